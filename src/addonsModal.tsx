@@ -1,0 +1,185 @@
+import { Drawer } from "@base-ui/react/drawer";
+import { useAtomValue, useStore } from "jotai";
+import { atom } from "jotai/vanilla";
+import { useState, type ReactNode } from "react";
+import type { Store } from "./numpad";
+import { addonsPrice, addonsQuantity, initialAmount, moneyText, parseAmount } from "./values";
+import "./addonsModal.css";
+
+type SheetName = "addons" | "review";
+
+/** The sheet over the payment screen, if any, and how to settle the promise its opener holds. */
+const openSheet = atom<{ name: SheetName; open: boolean; settle: () => void } | null>(null);
+
+function showSheet(store: Store, name: SheetName): Promise<void> {
+  const current = store.get(openSheet);
+  // One sheet at a time: a second request while one is up opens nothing.
+  if (current?.open) return Promise.resolve();
+  current?.settle();
+  return new Promise((settle) => store.set(openSheet, { name, open: true, settle }));
+}
+
+function closeSheet(store: Store): void {
+  const current = store.get(openSheet);
+  if (current?.open) store.set(openSheet, { ...current, open: false });
+}
+
+function settleSheet(store: Store): void {
+  const current = store.get(openSheet);
+  if (current && !current.open) {
+    store.set(openSheet, null);
+    current.settle();
+  }
+}
+
+/** Opens the add-ons sheet; the promise settles, with no result, once the sheet has closed. */
+export function addonsModal(store: Store): Promise<void> {
+  return showSheet(store, "addons");
+}
+
+/** Opens the payment review sheet; the promise settles, with no result, once it has closed. */
+export function finalConfirmation(store: Store): Promise<void> {
+  return showSheet(store, "review");
+}
+
+/** Renders both sheets, closed until `addonsModal` or `finalConfirmation` opens one. */
+export function ModalSheets() {
+  const sheet = useAtomValue(openSheet);
+  return (
+    <>
+      <Sheet title="Add to cart" open={sheet?.name === "addons" && sheet.open}>
+        <AddonsContent />
+      </Sheet>
+      <Sheet title="Review" open={sheet?.name === "review" && sheet.open}>
+        <ReviewContent />
+      </Sheet>
+    </>
+  );
+}
+
+function Sheet({ title, open, children }: { title: string; open: boolean; children: ReactNode }) {
+  const store = useStore();
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) closeSheet(store);
+      }}
+      onOpenChangeComplete={(isOpen) => {
+        if (!isOpen) settleSheet(store);
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Backdrop className="sheet-backdrop" />
+        <Drawer.Viewport className="sheet-viewport">
+          <Drawer.Popup className="sheet">
+            <div className="sheet-handle" />
+            <div className="sheet-row">
+              <Drawer.Close className="text-button cancel">Cancel</Drawer.Close>
+              <Drawer.Title className="sheet-title">{title}</Drawer.Title>
+              <div className="header-end" />
+            </div>
+            {children}
+          </Drawer.Popup>
+        </Drawer.Viewport>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function AddonsContent() {
+  const store = useStore();
+  const quantity = useAtomValue(addonsQuantity);
+  const price = useAtomValue(addonsPrice);
+  const [amountFailed, setAmountFailed] = useState(false);
+
+  function handleConfirm() {
+    const text = store.get(initialAmount);
+    let amount: number;
+    try {
+      amount = text === "" ? 0 : parseAmount(text);
+    } catch (error) {
+      // Keep the sheet up so the chosen add-ons are not silently dropped.
+      console.error("Confirm failed: the amount is not a number:", error);
+      setAmountFailed(true);
+      return;
+    }
+    closeSheet(store);
+    store.set(initialAmount, moneyText(store.get(addonsPrice) + amount));
+  }
+
+  return (
+    <>
+      <Drawer.Description render={<div className="sheet-body" />}>
+        <div className="sheet-space" />
+        <div className="sheet-row">
+          <p className="label">Hamburger</p>
+          <div className="stepper">
+            <button
+              type="button"
+              className="raised step"
+              aria-label="Remove one"
+              onClick={() => {
+                const current = store.get(addonsQuantity);
+                if (current !== 1) store.set(addonsQuantity, current - 1);
+              }}
+            >
+              -
+            </button>
+            <p className="quantity">{quantity}</p>
+            <button
+              type="button"
+              className="raised step"
+              aria-label="Add one"
+              onClick={() => store.set(addonsQuantity, store.get(addonsQuantity) + 1)}
+            >
+              +
+            </button>
+          </div>
+        </div>
+        <div className="sheet-space" />
+        <div className="sheet-row">
+          <p className="label">TOTAL: </p>
+          <p className="sheet-amount">${moneyText(price)}</p>
+        </div>
+        <div className="sheet-space" />
+      </Drawer.Description>
+      {amountFailed && (
+        <p className="sheet-error" role="alert">
+          The amount is not a valid number. Correct it, then confirm again.
+        </p>
+      )}
+      <button type="button" className="raised confirming sheet-confirm" onClick={handleConfirm}>
+        Confirm
+      </button>
+    </>
+  );
+}
+
+function ReviewContent() {
+  const store = useStore();
+  const amount = useAtomValue(initialAmount);
+  return (
+    <>
+      <Drawer.Description render={<div className="sheet-body" />}>
+        <div className="sheet-space" />
+        <div className="sheet-row">
+          <p className="label">Amount to Pay </p>
+          <p className="sheet-amount">${amount === "" ? "0.0" : amount}</p>
+        </div>
+        <div className="sheet-space" />
+        <p className="consent">
+          You consent for &lt;System&gt; to charge your credit card for the amount shown above.
+        </p>
+        <div className="sheet-space" />
+      </Drawer.Description>
+      <button
+        type="button"
+        className="raised confirming sheet-confirm"
+        onClick={() => closeSheet(store)}
+      >
+        Confirm
+      </button>
+    </>
+  );
+}

@@ -1,0 +1,57 @@
+import { useStore } from "jotai";
+import type { createStore } from "jotai/vanilla";
+import { initialAmount, totalAmount } from "./values";
+import "./numpad.css";
+
+/** The one store the app runs on. */
+export type Store = ReturnType<typeof createStore>;
+
+/** The twelve keys, row by row; "<" erases the last character, every other label is appended. */
+export const keypadRows = [
+  ["1", "2", "3"],
+  ["4", "5", "6"],
+  ["7", "8", "9"],
+  [".", "0", "<"],
+] as const;
+
+/** What a screen reader calls the keys whose label is a sign. */
+const keyNames: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
+
+/** Applies one key to the amount and writes the two diagnostic lines. */
+export function pressKey(store: Store, label: string): void {
+  const amount = store.get(initialAmount);
+  store.set(initialAmount, label === "<" ? amount.slice(0, -1) : amount + label);
+  console.log(`initial:  ${store.get(initialAmount)}`);
+  try {
+    console.log(`total:  ${store.get(totalAmount)}`);
+  } catch (error) {
+    // The amount stays as typed, so the next key can mend it.
+    console.error(`Key "${label}" failed:`, error);
+  }
+}
+
+/** Renders one row of three keys. */
+export function CalcuRows({ labels }: { labels: readonly [string, string, string] }) {
+  return (
+    <div className="keypad-row">
+      {labels.map((label) => (
+        <CalcuButton key={label} label={label} />
+      ))}
+    </div>
+  );
+}
+
+/** Renders one keypad key; it observes nothing, so typing never renders a key again. */
+export function CalcuButton({ label }: { label: string }) {
+  const store = useStore();
+  return (
+    <button
+      type="button"
+      className="raised key"
+      aria-label={keyNames[label]}
+      onClick={() => pressKey(store, label)}
+    >
+      {label}
+    </button>
+  );
+}
