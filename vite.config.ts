@@ -1,9 +1,100 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+// Everything the page loads comes from its own origin; nothing may frame it.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+// A meta tag cannot carry frame-ancestors; the server sends the whole policy as a header.
+const metaPolicy = contentSecurityPolicy.replace("; frame-ancestors 'none'", "");
+
+const securityHeaders = {
+  "Content-Security-Policy": contentSecurityPolicy,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=()",
+};
+
+/** Puts the policy in the page and preloads the typeface, so the first paint can use it. */
+function pageHead(): Plugin {
+  return {
+    name: "page-head",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const font = Object.keys(context.bundle ?? {}).find((name) =>
+          /poppins-latin-400-normal-.*\.woff2$/.test(name),
+        );
+        const head = [
+          `<meta http-equiv="Content-Security-Policy" content="${metaPolicy}" />`,
+          font && `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin />`,
+        ];
+        // Right after the charset, before anything the policy governs.
+        const charset = '<meta charset="UTF-8" />';
+        return html.replace(charset, [charset, ...head.filter(Boolean)].join("\n    "));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  plugins: [
+    react(),
+    pageHead(),
+    VitePWA({
+      // A new version waits for the next start of the app, never reloads a sale under way.
+      registerType: "prompt",
+      injectRegister: "script-defer",
+      includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
+      manifest: {
+        name: "Payment Pad (demo)",
+        short_name: "Payment Pad",
+        description:
+          "A touch-screen payment pad: type an amount, add hamburgers, review the payment.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "any",
+        theme_color: "#1565c0",
+        background_color: "#ffffff",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "/icons/maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: [
+          "**/*.{html,js,css,woff2,webp,svg,webmanifest}",
+          "icons/apple-touch-icon.png",
+        ],
+        navigateFallback: "/index.html",
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: securityHeaders },
   test: {
     environment: "jsdom",
     globals: true,

@@ -2,6 +2,7 @@ import { Drawer } from "@base-ui/react/drawer";
 import { useAtomValue, useStore } from "jotai";
 import { atom } from "jotai/vanilla";
 import { useState, type ReactNode } from "react";
+import { useFitText } from "./fitText";
 import type { Store } from "./numpad";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, parseAmount } from "./values";
 import "./addonsModal.css";
@@ -30,6 +31,11 @@ function settleSheet(store: Store): void {
     store.set(openSheet, null);
     current.settle();
   }
+}
+
+/** Tells whether a sheet is up over the payment screen (or still on its way down). */
+export function sheetIsOpen(store: Store): boolean {
+  return store.get(openSheet) !== null;
 }
 
 /** Opens the add-ons sheet; the promise settles, with no result, once the sheet has closed. */
@@ -72,7 +78,7 @@ function Sheet({ title, open, children }: { title: string; open: boolean; childr
       <Drawer.Portal>
         <Drawer.Backdrop className="sheet-backdrop" />
         <Drawer.Viewport className="sheet-viewport">
-          <Drawer.Popup className="sheet">
+          <Drawer.Popup className="sheet" onContextMenu={(event) => event.preventDefault()}>
             <div className="sheet-handle" />
             <div className="sheet-row">
               <Drawer.Close className="text-button cancel">Cancel</Drawer.Close>
@@ -159,13 +165,17 @@ function AddonsContent() {
 function ReviewContent() {
   const store = useStore();
   const amount = useAtomValue(initialAmount);
+  const text = `$${amount === "" ? "0.0" : amount}`;
+  const ref = useFitText<HTMLParagraphElement>(text);
   return (
     <>
       <Drawer.Description render={<div className="sheet-body" />}>
         <div className="sheet-space" />
         <div className="sheet-row">
           <p className="label">Amount to Pay </p>
-          <p className="sheet-amount">${amount === "" ? "0.0" : amount}</p>
+          <p ref={ref} className="sheet-amount fit-text">
+            <span>{text}</span>
+          </p>
         </div>
         <div className="sheet-space" />
         <p className="consent">

@@ -1,9 +1,10 @@
 import { Provider, useAtomValue, useStore } from "jotai";
 import { createStore } from "jotai/vanilla";
-import { StrictMode } from "react";
+import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
-import { CalcuRows, keypadRows } from "./numpad";
+import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
+import { useFitText } from "./fitText";
+import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { initialAmount } from "./values";
 import "./theme.css";
 import "./main.css";
@@ -23,8 +24,20 @@ export function MyApp() {
 /** Renders the payment screen: the photo with BUY, the amount band and the keypad panel. */
 export function MyHomePage() {
   const store = useStore();
+  useEffect(() => {
+    function handleKeyDown(event: KeyboardEvent) {
+      // While a sheet is up, keys belong to it alone.
+      if (sheetIsOpen(store)) return;
+      const label = keyLabel(event);
+      if (label === undefined) return;
+      event.preventDefault();
+      pressKey(store, label);
+    }
+    document.addEventListener("keydown", handleKeyDown);
+    return () => document.removeEventListener("keydown", handleKeyDown);
+  }, [store]);
   return (
-    <main className="payment-screen">
+    <main className="payment-screen" onContextMenu={(event) => event.preventDefault()}>
       <section className="photo-band">
         <img className="photo" src={photo} alt="Hamburger" />
         <button type="button" className="raised buy" onClick={() => void addonsModal(store)}>
@@ -54,9 +67,11 @@ export function MyHomePage() {
 /** Renders the amount as held, "$0" while it is empty; the only part of the screen a key renders. */
 export function AmountToPay() {
   const amount = useAtomValue(initialAmount);
+  const text = `$${amount === "" ? "0" : amount}`;
+  const ref = useFitText<HTMLParagraphElement>(text);
   return (
-    <p className="amount" role="status">
-      ${amount === "" ? "0" : amount}
+    <p ref={ref} className="amount fit-text" role="status">
+      <span>{text}</span>
     </p>
   );
 }
@@ -64,6 +79,8 @@ export function AmountToPay() {
 /** Creates the app's one store and mounts the app into the page's root element. */
 export function main(root: HTMLElement): void {
   const store = createStore();
+  // Lets iOS Safari show the :active pressed state of a button under a finger.
+  document.addEventListener("touchstart", () => {}, { passive: true });
   createRoot(root).render(
     <StrictMode>
       <Provider store={store}>

@@ -30,6 +30,15 @@ export function pressKey(store: Store, label: string): void {
   }
 }
 
+/** The keypad label a hardware key stands for, if any: digits, the point, and erase. */
+export function keyLabel(event: KeyboardEvent): string | undefined {
+  if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
+  // The numeric keypad's decimal key types "," under some keyboard layouts.
+  if (event.code === "NumpadDecimal" || event.key === ".") return ".";
+  if (event.key === "Backspace" || event.key === "Delete") return "<";
+  return /^[0-9]$/.test(event.key) ? event.key : undefined;
+}
+
 /** Renders one row of three keys. */
 export function CalcuRows({ labels }: { labels: readonly [string, string, string] }) {
   return (
@@ -49,7 +58,10 @@ export function CalcuButton({ label }: { label: string }) {
       type="button"
       className="raised key"
       aria-label={keyNames[label]}
-      onClick={() => pressKey(store, label)}
+      onClick={() => {
+        navigator.vibrate?.(10);
+        pressKey(store, label);
+      }}
     >
       {label}
     </button>
