@@ -1,0 +1,82 @@
+// Takes the README's pictures of the production build (build it first: npm run build):
+// docs/screenshot.png (the amount 12.5 typed), docs/screenshot-addons.png (the add-ons sheet at
+// quantity 2) and docs/screenshot-review.png (the review sheet). Serves dist/ on a free port
+// for the run. Run with: node scripts/screenshots.mjs
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { preview } from "vite";
+import { chromiumArgs, findChromium } from "./chromium.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const docs = join(root, "docs");
+const keyNames = { ".": "Decimal point", "<": "Erase" };
+
+/** Waits until the sheet has finished rising, so the picture shows it in place. */
+async function settledSheet(page, name) {
+  const sheet = page.getByRole("dialog", { name });
+  await sheet.waitFor();
+  await page.waitForFunction(
+    (element) => !element.hasAttribute("data-starting-style") && !element.getAnimations().length,
+    await sheet.elementHandle(),
+  );
+  return sheet;
+}
+
+async function shoot(page, file) {
+  const path = join(docs, file);
+  await page.screenshot({ path });
+  console.log(`wrote ${relative(root, path)}`);
+}
+
+if (!existsSync(join(root, "dist", "index.html"))) {
+  console.error("No dist/index.html: run `npm run build` first.");
+  process.exit(1);
+}
+await mkdir(docs, { recursive: true });
+
+// Port 0: the system picks a free one, so a preview already running on 4173 is no obstacle.
+const server = await preview({
+  root,
+  logLevel: "warn",
+  preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+});
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    serviceWorkers: "block",
+  });
+  await page.goto(server.resolvedUrls.local[0]);
+  await page.evaluate(() => document.fonts.ready);
+  await page
+    .getByRole("img", { name: "Hamburger" })
+    .evaluate((img) => img.decode().then(() => img.naturalWidth));
+
+  for (const label of "12.5") {
+    await page.getByRole("button", { name: keyNames[label] ?? label, exact: true }).click();
+  }
+  await page.getByRole("status").filter({ hasText: "$12.5" }).waitFor();
+  await page.mouse.move(0, 0);
+  await shoot(page, "screenshot.png");
+
+  await page.getByRole("button", { name: "BUY" }).click();
+  const addons = await settledSheet(page, "Add to cart");
+  await addons.getByRole("button", { name: "Add one" }).click();
+  await addons.getByText("$4.00").waitFor();
+  await page.mouse.move(0, 0);
+  await shoot(page, "screenshot-addons.png");
+
+  await addons.getByRole("button", { name: "Cancel" }).click();
+  await addons.waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Make Payment" }).click();
+  await settledSheet(page, "Review");
+  await page.mouse.move(0, 0);
+  await shoot(page, "screenshot-review.png");
+} finally {
+  await browser.close();
+  await server.close();
+}
