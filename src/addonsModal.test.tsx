@@ -1,0 +1,291 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { addonsModal, finalConfirmation } from "./addonsModal";
+import { renderApp } from "./renderApp";
+import { addonsQuantity, AmountParseError, initialAmount } from "./values";
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const invalidAmountAlert = "The amount is not a valid number. Correct it, then confirm again.";
+const consent = "You consent for <System> to charge your credit card for the amount shown above.";
+
+/** Types an amount text on the keypad, one key per character. */
+async function type(user: User, text: string) {
+  for (const label of text) {
+    const name = label === "." ? "Decimal point" : label === "<" ? "Erase" : label;
+    await user.click(screen.getByRole("button", { name }));
+  }
+}
+
+/** The amount on the payment screen, which lies hidden from assistive tech under a sheet. */
+function shownAmount(): string | null {
+  return screen.getByRole("status", { hidden: true }).textContent;
+}
+
+async function openAddons(user: User): Promise<HTMLElement> {
+  await user.click(screen.getByRole("button", { name: "BUY" }));
+  return screen.getByRole("dialog", { name: "Add to cart" });
+}
+
+async function openReview(user: User): Promise<HTMLElement> {
+  await user.click(screen.getByRole("button", { name: "Make Payment" }));
+  return screen.getByRole("dialog", { name: "Review" });
+}
+
+/** The quantity and the total the add-ons sheet shows. */
+function stepper(sheet: HTMLElement) {
+  return {
+    quantity: within(sheet).getByText(/^\d+$/).textContent,
+    total: within(sheet).getByText(/^\$/).textContent,
+  };
+}
+
+async function tap(user: User, sheet: HTMLElement, name: string, times = 1) {
+  for (let i = 0; i < times; i++) await user.click(within(sheet).getByRole("button", { name }));
+}
+
+async function sheetClosed() {
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+}
+
+describe("the add-ons sheet", () => {
+  test("opens over the screen with one add-on for $2.00 and leaves the amount alone", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+    expect(within(sheet).getByText("Hamburger")).toBeVisible();
+    expect(within(sheet).getByText("TOTAL:")).toBeVisible();
+    expect(shownAmount()).toBe("$0");
+    // The screen behind is hidden from assistive tech while the sheet is up.
+    expect(screen.queryByRole("button", { name: "BUY" })).not.toBeInTheDocument();
+  });
+
+  test('"-" never takes the quantity below 1', async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    await tap(user, sheet, "Remove one");
+    expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+    await tap(user, sheet, "Add one", 2);
+    expect(stepper(sheet)).toEqual({ quantity: "3", total: "$6.00" });
+    await tap(user, sheet, "Remove one");
+    expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
+    await tap(user, sheet, "Remove one", 3);
+    expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+  });
+
+  test('"+" has no ceiling', async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    await tap(user, sheet, "Add one", 25);
+    expect(stepper(sheet)).toEqual({ quantity: "26", total: "$52.00" });
+  });
+
+  test.each([
+    { typed: "", more: 0, confirms: 1, shown: "$2.00" },
+    { typed: "10", more: 0, confirms: 1, shown: "$12.00" },
+    { typed: "10", more: 0, confirms: 2, shown: "$14.00" }, // the same price is added again
+    { typed: "0.125", more: 0, confirms: 1, shown: "$2.13" }, // an exact tie rounds up
+    { typed: "", more: 2, confirms: 1, shown: "$6.00" },
+    { typed: "007", more: 0, confirms: 1, shown: "$9.00" },
+    { typed: "5.", more: 1, confirms: 1, shown: "$9.00" },
+    { typed: ".5", more: 0, confirms: 1, shown: "$2.50" },
+    { typed: "1000000000000000000000", more: 0, confirms: 1, shown: "$1e+21" },
+  ])(
+    "Confirm from the amount $typed, adding $more, $confirms time(s), shows $shown",
+    async ({ typed, more, confirms, shown }) => {
+      const user = userEvent.setup();
+      const { log, error } = renderApp();
+      await type(user, typed);
+      log.mockClear();
+      error.mockClear();
+      for (let i = 0; i < confirms; i++) {
+        const sheet = await openAddons(user);
+        await tap(user, sheet, "Add one", i === 0 ? more : 0);
+        await tap(user, sheet, "Confirm");
+        await sheetClosed();
+      }
+      expect(shownAmount()).toBe(shown);
+      // A confirmation writes no diagnostic line.
+      expect(log).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a key after a confirmation appends to the money text: 2.00 then "5"', async () => {
+    const user = userEvent.setup();
+    const { log } = renderApp();
+    await tap(user, await openAddons(user), "Confirm");
+    await sheetClosed();
+    expect(shownAmount()).toBe("$2.00");
+    await type(user, "5");
+    expect(shownAmount()).toBe("$2.005");
+    // The double nearest to 2.005 lies below the tie.
+    expect(log.mock.calls).toEqual([["initial:  2.005"], ["total:  2.00"]]);
+  });
+
+  test.each([".", "1.2.3"])(
+    "Confirm with the amount %j stays open, shows why, and changes nothing",
+    async (typed) => {
+      const user = userEvent.setup();
+      const { error } = renderApp();
+      await type(user, typed);
+      const keyErrors = error.mock.calls.length;
+      const sheet = await openAddons(user);
+      await tap(user, sheet, "Add one");
+      expect(within(sheet).queryByRole("alert")).not.toBeInTheDocument();
+
+      await tap(user, sheet, "Confirm");
+      expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+      expect(within(sheet).getByRole("alert").textContent).toBe(invalidAmountAlert);
+      expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
+      expect(shownAmount()).toBe(`$${typed}`);
+      expect(error).toHaveBeenCalledTimes(keyErrors + 1);
+      const failure = error.mock.calls.at(-1)?.find((arg) => arg instanceof Error);
+      expect(failure).toBeInstanceOf(AmountParseError);
+
+      await tap(user, sheet, "Cancel");
+      await sheetClosed();
+      expect(shownAmount()).toBe(`$${typed}`);
+      expect(error).toHaveBeenCalledTimes(keyErrors + 1);
+
+      // Once the amount is mended, a fresh sheet confirms as usual.
+      await type(user, "<".repeat(typed.length) + "1");
+      const again = await openAddons(user);
+      expect(within(again).queryByRole("alert")).not.toBeInTheDocument();
+      await tap(user, again, "Confirm");
+      await sheetClosed();
+      expect(shownAmount()).toBe("$5.00");
+    },
+  );
+
+  test.each(["Cancel", "Confirm"])(
+    "%s keeps the chosen quantity for the next opening",
+    async (button) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      await tap(user, sheet, "Add one", 2);
+      await tap(user, sheet, button);
+      await sheetClosed();
+      expect(shownAmount()).toBe(button === "Cancel" ? "$0" : "$6.00");
+      const again = await openAddons(user);
+      expect(stepper(again)).toEqual({ quantity: "3", total: "$6.00" });
+    },
+  );
+});
+
+describe("the review sheet", () => {
+  test.each([
+    ["", "$0.0", "$0"],
+    ["12.5", "$12.5", "$12.5"],
+    ["6.00", "$6.00", "$6.00"],
+    ["007", "$007", "$007"],
+    [".", "$.", "$."],
+  ])("with the amount %j reads %s over a screen reading %s", async (typed, inSheet, behind) => {
+    const user = userEvent.setup();
+    const { error } = renderApp();
+    await type(user, typed);
+    const keyErrors = error.mock.calls.length;
+    const sheet = await openReview(user);
+    const caption = within(sheet).getByText("Amount to Pay");
+    expect(caption.textContent).toBe("Amount to Pay ");
+    expect(within(sheet).getByText(/^\$/).textContent).toBe(inSheet);
+    expect(shownAmount()).toBe(behind);
+    // The sheet never parses the amount.
+    expect(error).toHaveBeenCalledTimes(keyErrors);
+  });
+
+  test("shows the consent text as written", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openReview(user);
+    expect(within(sheet).getByText(consent).textContent).toBe(consent);
+  });
+
+  test.each(["Cancel", "Confirm"])("%s closes it and changes nothing", async (button) => {
+    const user = userEvent.setup();
+    const { store, log, error } = renderApp();
+    await type(user, "4.2");
+    const addons = await openAddons(user);
+    await tap(user, addons, "Add one");
+    await tap(user, addons, "Cancel");
+    await sheetClosed();
+    log.mockClear();
+
+    await tap(user, await openReview(user), button);
+    await sheetClosed();
+    expect(shownAmount()).toBe("$4.2");
+    expect(store.get(initialAmount)).toBe("4.2");
+    expect(store.get(addonsQuantity)).toBe(2);
+    expect(log).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    // Opening it again shows the same amount.
+    expect(within(await openReview(user)).getByText(/^\$/).textContent).toBe("$4.2");
+  });
+});
+
+test.each([
+  ["Add to cart", "BUY"],
+  ["Review", "Make Payment"],
+])("Escape dismisses %s like Cancel", async (title, opener) => {
+  const user = userEvent.setup();
+  const { store } = renderApp();
+  await type(user, "3");
+  await user.click(screen.getByRole("button", { name: opener }));
+  const sheet = screen.getByRole("dialog", { name: title });
+  if (title === "Add to cart") await tap(user, sheet, "Add one");
+  await user.keyboard("{Escape}");
+  await sheetClosed();
+  expect(shownAmount()).toBe("$3");
+  expect(store.get(addonsQuantity)).toBe(title === "Add to cart" ? 2 : 1);
+});
+
+describe("opening a sheet from code", () => {
+  test.each([
+    { name: "addonsModal", open: addonsModal, title: "Add to cart", button: "Cancel" },
+    { name: "addonsModal", open: addonsModal, title: "Add to cart", button: "Confirm" },
+    { name: "finalConfirmation", open: finalConfirmation, title: "Review", button: "Cancel" },
+    { name: "finalConfirmation", open: finalConfirmation, title: "Review", button: "Confirm" },
+  ])(
+    "$name settles, with no result, once $title has closed by $button",
+    async ({ open, title, button }) => {
+      const user = userEvent.setup();
+      const { store } = renderApp();
+      let closed: Promise<void> = Promise.resolve();
+      let settled = false;
+      act(() => {
+        closed = open(store);
+      });
+      let sheetsWhenSettled = -1;
+      void closed.then(() => {
+        settled = true;
+        sheetsWhenSettled = screen.queryAllByRole("dialog").length;
+      });
+      const sheet = screen.getByRole("dialog", { name: title });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(settled).toBe(false);
+
+      await tap(user, sheet, button);
+      await expect(closed).resolves.toBeUndefined();
+      expect(settled).toBe(true);
+      expect(sheetsWhenSettled).toBe(0);
+    },
+  );
+
+  test("a second sheet is not opened over the first", async () => {
+    const { store } = renderApp();
+    act(() => void addonsModal(store));
+    let second: Promise<void> = Promise.resolve();
+    act(() => {
+      second = finalConfirmation(store);
+    });
+    await expect(second).resolves.toBeUndefined();
+    expect(
+      screen.getAllByRole("dialog").map((d) => d.getAttribute("aria-labelledby")),
+    ).toHaveLength(1);
+    expect(screen.getByRole("dialog", { name: "Add to cart" })).toBeVisible();
+  });
+});

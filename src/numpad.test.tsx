@@ -1,0 +1,234 @@
+import { Profiler, type ComponentProps, type ProfilerOnRenderCallback } from "react";
+import { render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { createStore } from "jotai/vanilla";
+import userEvent from "@testing-library/user-event";
+import { MyApp } from "./main";
+import { renderApp } from "./renderApp";
+import { AmountParseError } from "./values";
+
+const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
+
+// The payment screen takes CalcuRows from this module, so each row it builds is measured by a
+// Profiler of its own: a row reports a render when the screen, the row or one of its keys renders.
+vi.mock("./numpad", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./numpad")>();
+  const onRender: ProfilerOnRenderCallback = (id, phase) => renders.push({ id, phase });
+  function MeasuredRows(props: ComponentProps<typeof actual.CalcuRows>) {
+    return (
+      <Profiler id={`row ${props.labels.join("")}`} onRender={onRender}>
+        <actual.CalcuRows {...props} />
+      </Profiler>
+    );
+  }
+  return { ...actual, CalcuRows: MeasuredRows };
+});
+
+/** The accessible name of a key: its digit, or what its sign does. */
+function keyName(label: string): string {
+  return label === "." ? "Decimal point" : label === "<" ? "Erase" : label;
+}
+
+async function press(user: ReturnType<typeof userEvent.setup>, labels: string[]) {
+  for (const label of labels)
+    await user.click(screen.getByRole("button", { name: keyName(label) }));
+}
+
+test("the keypad holds the twelve keys in four rows", () => {
+  renderApp();
+  const names = screen.getAllByRole("button").map((button) => button.textContent);
+  expect(names.slice(1, 13)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", ".", "0", "<"]);
+  expect(screen.getByRole("button", { name: "Decimal point" })).toHaveTextContent(".");
+  expect(screen.getByRole("button", { name: "Erase" })).toHaveTextContent("<");
+});
+
+test.each([
+  [["5"], "$5", ["initial:  5", "total:  5.00"]],
+  [["<"], "$0", ["initial:  ", "total:  0"]],
+  [["5", "<"], "$0", ["initial:  5", "total:  5.00", "initial:  ", "total:  0"]],
+  [["0"], "$0", ["initial:  0", "total:  0.00"]],
+  [
+    ["1", "2", ".", "<"],
+    "$12",
+    [
+      "initial:  1",
+      "total:  1.00",
+      "initial:  12",
+      "total:  12.00",
+      "initial:  12.",
+      "total:  12.00",
+      "initial:  12",
+      "total:  12.00",
+    ],
+  ],
+  [
+    ["0", "0", "7"],
+    "$007",
+    [
+      "initial:  0",
+      "total:  0.00",
+      "initial:  00",
+      "total:  0.00",
+      "initial:  007",
+      "total:  7.00",
+    ],
+  ],
+  [
+    ["1", ".", "5"],
+    "$1.5",
+    [
+      "initial:  1",
+      "total:  1.00",
+      "initial:  1.",
+      "total:  1.00",
+      "initial:  1.5",
+      "total:  1.50",
+    ],
+  ],
+  [
+    ["0", ".", "1", "2", "5"],
+    "$0.125",
+    [
+      "initial:  0",
+      "total:  0.00",
+      "initial:  0.",
+      "total:  0.00",
+      "initial:  0.1",
+      "total:  0.10",
+      "initial:  0.12",
+      "total:  0.12",
+      "initial:  0.125",
+      "total:  0.13",
+    ],
+  ],
+  [
+    ["9", "8", "6", "4", "3"],
+    "$98643",
+    [
+      "initial:  9",
+      "total:  9.00",
+      "initial:  98",
+      "total:  98.00",
+      "initial:  986",
+      "total:  986.00",
+      "initial:  9864",
+      "total:  9864.00",
+      "initial:  98643",
+      "total:  98643.00",
+    ],
+  ],
+])("keys %j show %s and write their lines", async (labels, shown, lines) => {
+  const user = userEvent.setup();
+  const { log, error } = renderApp();
+  await press(user, labels);
+  expect(screen.getByRole("status").textContent).toBe(shown);
+  expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+  expect(error).not.toHaveBeenCalled();
+});
+
+test.each([
+  [["."], "$.", ["initial:  ."], ["."]],
+  [
+    ["1", ".", "2", ".", "3"],
+    "$1.2.3",
+    [
+      "initial:  1",
+      "total:  1.00",
+      "initial:  1.",
+      "total:  1.00",
+      "initial:  1.2",
+      "total:  1.20",
+      "initial:  1.2.",
+      "initial:  1.2.3",
+    ],
+    [".", "3"],
+  ],
+])(
+  "keys %j leave an amount that does not parse: %s, no total line, one error per key",
+  async (labels, shown, lines, failedKeys) => {
+    const user = userEvent.setup();
+    const { log, error } = renderApp();
+    await press(user, labels);
+    expect(screen.getByRole("status").textContent).toBe(shown);
+    expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+    expect(error).toHaveBeenCalledTimes(failedKeys.length);
+    error.mock.calls.forEach((args, i) => {
+      expect(String(args[0])).toContain(`"${failedKeys[i]}"`);
+      const failure = args.find((arg) => arg instanceof Error) as Error | undefined;
+      expect(failure?.message).toContain("totalAmount");
+      expect(failure?.cause).toBeInstanceOf(AmountParseError);
+    });
+  },
+);
+
+test("the keypad goes on after a key that failed", async () => {
+  const user = userEvent.setup();
+  const { log, error } = renderApp();
+  await press(user, ["."]);
+  expect(error).toHaveBeenCalledTimes(1);
+  await press(user, ["5"]);
+  expect(screen.getByRole("status").textContent).toBe("$.5");
+  expect(log.mock.calls.slice(-2)).toEqual([["initial:  .5"], ["total:  0.50"]]);
+  // Erasing back to the lone point fails once more; erasing it and typing goes on as usual.
+  await press(user, ["<", "<", "2"]);
+  expect(screen.getByRole("status").textContent).toBe("$2");
+  expect(log.mock.calls.slice(-5)).toEqual([
+    ["initial:  ."],
+    ["initial:  "],
+    ["total:  0"],
+    ["initial:  2"],
+    ["total:  2.00"],
+  ]);
+  expect(error).toHaveBeenCalledTimes(2);
+});
+
+describe("render scope", () => {
+  function renderMeasured() {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const store = createStore();
+    const onRender: ProfilerOnRenderCallback = (id, phase) => renders.push({ id, phase });
+    const tree = () => (
+      <Provider store={store}>
+        <Profiler id="app" onRender={onRender}>
+          <MyApp />
+        </Profiler>
+      </Provider>
+    );
+    const view = render(tree());
+    return { ...view, tree };
+  }
+  const rows = ["row 123", "row 456", "row 789", "row .0<"];
+
+  beforeEach(() => {
+    renders.length = 0;
+  });
+
+  test("a key press renders the amount and no key, row or the screen around them", async () => {
+    const user = userEvent.setup();
+    renderMeasured();
+    expect(renders.filter((r) => r.phase === "mount").map((r) => r.id)).toEqual([...rows, "app"]);
+    const status = screen.getByRole("status");
+    for (const [label, shown] of [
+      ["1", "$1"],
+      ["2", "$12"],
+      [".", "$12."],
+      ["5", "$12.5"],
+      ["<", "$12."],
+      ["<", "$12"],
+    ] as const) {
+      renders.length = 0;
+      await press(user, [label]);
+      // One commit of the app, in which only the amount changed.
+      expect(renders).toEqual([{ id: "app", phase: "update" }]);
+      expect(status.textContent).toBe(shown);
+    }
+    expect(screen.getByRole("status")).toBe(status);
+  });
+
+  test("the row probes report a render of the screen", () => {
+    const { rerender, tree } = renderMeasured();
+    renders.length = 0;
+    rerender(tree());
+    expect(renders.map((r) => r.id)).toEqual([...rows, "app"]);
+  });
+});
