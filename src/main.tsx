@@ -45,7 +45,7 @@ export function MyHomePage() {
         </button>
       </section>
       <section className="amount-band">
-        <p className="amount-caption">Amount to Pay</p>
+        <h1 className="amount-caption">Amount to Pay</h1>
         <AmountToPay />
       </section>
       <section className="keypad-panel">

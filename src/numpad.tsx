@@ -33,8 +33,11 @@ export function pressKey(store: Store, label: string): void {
 /** The keypad label a hardware key stands for, if any: digits, the point, and erase. */
 export function keyLabel(event: KeyboardEvent): string | undefined {
   if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
-  // The numeric keypad's decimal key types "," under some keyboard layouts.
+  // The numeric keypad's keys count by position: its decimal key types "," under some layouts,
+  // and with Num Lock off its digits arrive as "End", "Clear" and the like.
   if (event.code === "NumpadDecimal" || event.key === ".") return ".";
+  const padDigit = /^Numpad([0-9])$/.exec(event.code);
+  if (padDigit) return padDigit[1];
   if (event.key === "Backspace" || event.key === "Delete") return "<";
   return /^[0-9]$/.test(event.key) ? event.key : undefined;
 }

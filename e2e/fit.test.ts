@@ -1,0 +1,407 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+
+test.describe.configure({ mode: "parallel" });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A button or a text element as laid out. */
+type Part = {
+  name: string;
+  isButton: boolean;
+  box: Box;
+  fontSize: number;
+  /** The width of what the element holds: its label or its text. */
+  contentWidth: number;
+  /** Whether the element is the topmost one at its centre, so that a tap there reaches it. */
+  reachable: boolean;
+};
+
+// Half a pixel covers the rounding of fractional layout.
+const slack = 0.5;
+
+const windows = [
+  { width: 320, height: 480 },
+  // The smallest window turned on its side.
+  { width: 480, height: 320 },
+  { width: 360, height: 640 },
+  { width: 390, height: 844, designed: true },
+  { width: 844, height: 390 },
+  { width: 768, height: 1024, designed: true },
+  { width: 1024, height: 768 },
+  { width: 1366, height: 1024 },
+];
+
+const sheets = [
+  { opener: "BUY", title: "Add to cart" },
+  { opener: "Make Payment", title: "Review" },
+] as const;
+
+const keyNames = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "Decimal point", "0", "Erase"];
+
+function show(box: Box): string {
+  const [x, y, width, height] = [box.x, box.y, box.width, box.height].map((n) => +n.toFixed(1));
+  return `${width} × ${height} at (${x}, ${y})`;
+}
+
+function inside(inner: Box, outer: Box): boolean {
+  return (
+    inner.x >= outer.x - slack &&
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
+  );
+}
+
+function overlap(a: Box, b: Box): boolean {
+  const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return across > slack && down > slack;
+}
+
+function inset(box: Box, by: number): Box {
+  return { x: box.x + by, y: box.y + by, width: box.width - 2 * by, height: box.height - 2 * by };
+}
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  expect(found, "element is laid out").not.toBeNull();
+  return found!;
+}
+
+async function fontSize(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+}
+
+/** Every button and text element under `root`; a button counts as one part with its label. */
+function partsOf(root: Locator): Promise<Part[]> {
+  return root.evaluate((container) =>
+    [...container.querySelectorAll<HTMLElement>("button, p, h1, h2, h3")]
+      .filter((element) => !element.parentElement!.closest("button"))
+      .map((element) => {
+        const rect = element.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const centre = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+        return {
+          name: element.getAttribute("aria-label") ?? element.textContent!.trim().slice(0, 24),
+          isButton: element.tagName === "BUTTON",
+          box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+          fontSize: parseFloat(getComputedStyle(element).fontSize),
+          contentWidth:
+            element.tagName === "BUTTON"
+              ? range.getBoundingClientRect().width
+              : element.scrollWidth - (element.clientWidth - rect.width),
+          reachable: centre !== null && element.contains(centre),
+        };
+      }),
+  );
+}
+
+/** What is wrong with a set of parts that must lie inside `area`, side by side. */
+function problemsOf(parts: Part[], area: Box, where: string): string[] {
+  const problems: string[] = [];
+  for (const part of parts) {
+    const label = `"${part.name}" (${show(part.box)})`;
+    if (!inside(part.box, area)) problems.push(`${label} is not inside ${where} (${show(area)})`);
+    if (part.contentWidth > part.box.width + slack) {
+      problems.push(`${label} cuts its text, ${part.contentWidth.toFixed(1)} wide`);
+    }
+    if (part.isButton && part.fontSize > part.box.height + slack) {
+      problems.push(`${label} is lower than its ${part.fontSize}px label`);
+    }
+    if (part.isButton && !part.reachable) problems.push(`${label} is covered at its centre`);
+  }
+  for (let i = 0; i < parts.length; i++) {
+    for (let j = i + 1; j < parts.length; j++) {
+      const [a, b] = [parts[i]!, parts[j]!];
+      if (overlap(a.box, b.box)) {
+        problems.push(`"${a.name}" (${show(a.box)}) overlaps "${b.name}" (${show(b.box)})`);
+      }
+    }
+  }
+  return problems;
+}
+
+function bands(page: Page) {
+  return {
+    photo: page.getByRole("img", { name: "Hamburger" }).locator(".."),
+    amount: page.getByRole("status").locator(".."),
+    keypad: page.getByRole("button", { name: "Make Payment" }).locator(".."),
+  };
+}
+
+async function openApp(page: Page, width: number, height: number) {
+  await page.setViewportSize({ width, height });
+  await page.goto("/");
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Presses the opener and waits until its sheet has risen all the way. */
+async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
+  await page.getByRole("button", { name: opener, exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: title });
+  await expect(dialog).toBeVisible();
+  await expect
+    .poll(() =>
+      dialog.evaluate(
+        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
+      ),
+    )
+    .toBe(true);
+  return dialog;
+}
+
+/** The layout of a one-line text that shrinks to fit, then loses its start. */
+function fitOf(text: Locator) {
+  return text.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const rect = element.getBoundingClientRect();
+    const span = element.firstElementChild!.getBoundingClientRect();
+    const padding = {
+      left: parseFloat(style.paddingLeft),
+      right: parseFloat(style.paddingRight),
+      vertical: parseFloat(style.paddingTop) + parseFloat(style.paddingBottom),
+    };
+    const content = { left: rect.left + padding.left, right: rect.right - padding.right };
+    // Where the last character typed is drawn.
+    const text = element.firstElementChild!.firstChild!;
+    const last = document.createRange();
+    last.setStart(text, text.textContent!.length - 1);
+    last.setEnd(text, text.textContent!.length);
+    const lastCharacter = last.getBoundingClientRect();
+    return {
+      box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+      lines: (rect.height - padding.vertical) / parseFloat(style.lineHeight),
+      fontSize: parseFloat(style.fontSize),
+      content,
+      span: { left: span.left, right: span.right },
+      last: { left: lastCharacter.left, right: lastCharacter.right },
+      cut: [style.direction, style.textOverflow, style.overflowX],
+    };
+  });
+}
+
+type Fit = Awaited<ReturnType<typeof fitOf>>;
+
+/** Checks that a long amount keeps to one line, ends in view and shrinks at most to half. */
+function expectFits(fit: Fit, area: Box, baseSize: number, cut: boolean, what: string) {
+  expect.soft(fit.lines, `${what} keeps to one line`).toBeCloseTo(1, 1);
+  expect.soft(inside(fit.box, area), `${what} ${show(fit.box)} inside ${show(area)}`).toBe(true);
+  expect.soft(fit.fontSize, `${what} shrinks`).toBeLessThan(baseSize);
+  expect
+    .soft(fit.fontSize, `${what} keeps half its size`)
+    .toBeGreaterThanOrEqual(baseSize / 2 - 0.01);
+  // The end of the text sits at the right end of the element, where the last digit typed shows.
+  expect.soft(fit.span.right, `${what} ends inside`).toBeLessThanOrEqual(fit.content.right + slack);
+  expect.soft(fit.span.right, `${what} ends at the right`).toBeGreaterThan(fit.content.right - 1);
+  expect
+    .soft(fit.last.left, `${what}: the last character shows`)
+    .toBeGreaterThanOrEqual(fit.content.left - slack);
+  expect
+    .soft(fit.last.right, `${what}: the last character shows`)
+    .toBeLessThanOrEqual(fit.content.right + slack);
+  if (cut) {
+    // Too long even at half size: the start gives way to an ellipsis.
+    expect.soft(fit.cut, `${what} cuts its start`).toEqual(["rtl", "ellipsis", "hidden"]);
+    expect.soft(fit.span.left, `${what} loses its start`).toBeLessThan(fit.content.left);
+  } else {
+    expect
+      .soft(fit.span.left, `${what} shows all of it`)
+      .toBeGreaterThanOrEqual(fit.content.left - slack);
+  }
+}
+
+test.describe("the payment screen fits its window", () => {
+  for (const { width, height, designed } of windows) {
+    const landscape = width > height;
+    const smallestKey = landscape ? 32 : 44;
+
+    test(`at ${width} × ${height}, nothing overflows, overlaps or scrolls`, async ({ page }) => {
+      await openApp(page, width, height);
+      const window = { x: 0, y: 0, width, height };
+      const problems: string[] = [];
+
+      const scroll = await page.evaluate(() => ({
+        width: document.documentElement.scrollWidth,
+        height: document.documentElement.scrollHeight,
+      }));
+      if (scroll.width > width || scroll.height > height) {
+        problems.push(`the page scrolls: ${scroll.width} × ${scroll.height}`);
+      }
+
+      // Three full-width bands in the ratio 2 : 1 : 4, each holding its own parts.
+      const all: Part[] = [];
+      let top = 0;
+      for (const [name, band, parts] of [
+        ["photo band", bands(page).photo, 2],
+        ["amount band", bands(page).amount, 1],
+        ["keypad panel", bands(page).keypad, 4],
+      ] as const) {
+        const b = await box(band);
+        const expected = { x: 0, y: top, width, height: (height * parts) / 7 };
+        const off = [b.x, b.y - top, b.width - width, b.height - expected.height];
+        if (off.some((d) => Math.abs(d) > 1)) {
+          problems.push(`the ${name} is ${show(b)}, not ${show(expected)}`);
+        }
+        top += expected.height;
+        const content = await band.evaluate((element) => [
+          element.scrollWidth - element.clientWidth,
+          element.scrollHeight - element.clientHeight,
+        ]);
+        if (content.some((d) => d > 0)) problems.push(`the ${name} cuts off its content`);
+        for (const part of await partsOf(band)) {
+          if (!inside(part.box, b)) {
+            problems.push(`"${part.name}" (${show(part.box)}) leaves the ${name}`);
+          }
+          all.push(part);
+        }
+      }
+      problems.push(...problemsOf(all, window, "the window"));
+
+      // Keys keep a size a finger can hit, and shrink with their labels and Make Payment.
+      const keys = await Promise.all(
+        keyNames.map(async (name) => {
+          const key = page.getByRole("button", { name, exact: true });
+          return { name, box: await box(key), fontSize: await fontSize(key) };
+        }),
+      );
+      for (const key of keys) {
+        if (key.box.width < smallestKey || key.box.height < smallestKey) {
+          problems.push(
+            `key "${key.name}" is ${show(key.box)}, under ${smallestKey} × ${smallestKey}`,
+          );
+        }
+      }
+      const makePayment = page.getByRole("button", { name: "Make Payment" });
+      const pay = { box: await box(makePayment), fontSize: await fontSize(makePayment) };
+      const scale = keys[0]!.box.width / 120;
+      expect(scale, "keys never grow past their designed size").toBeLessThanOrEqual(1.001);
+      // Under a 322 px high window the keys stop at 32 px and Make Payment alone gives way.
+      const floored = 80 * scale < 32;
+      if (floored && pay.box.height > 100 * scale + slack) {
+        problems.push(`Make Payment height ${pay.box.height.toFixed(2)} grew past the keys' scale`);
+      }
+      for (const [what, actual, designedSize] of [
+        ["key height", Math.max(32, keys[0]!.box.height), floored ? 32 / scale : 80],
+        ["key label", keys[0]!.fontSize, 50],
+        ...(floored ? [] : ([["Make Payment height", pay.box.height, 100]] as const)),
+        ["Make Payment label", pay.fontSize, 30],
+      ] as const) {
+        if (Math.abs(actual - designedSize * scale) > slack) {
+          problems.push(
+            `${what} ${actual.toFixed(2)} is not ${designedSize} × ${scale.toFixed(4)}`,
+          );
+        }
+      }
+      for (const key of keys) {
+        if (Math.abs(key.box.width - keys[0]!.box.width) > 0.1) {
+          problems.push(`key "${key.name}" is ${show(key.box)}, unlike the others`);
+        }
+      }
+
+      expect(problems).toEqual([]);
+
+      if (designed) {
+        // The designed sizes hold exactly where they fit.
+        for (const key of keys) {
+          expect(key.box.width, key.name).toBeCloseTo(120, 0);
+          expect(key.box.height, key.name).toBeCloseTo(80, 0);
+          expect(key.fontSize, key.name).toBe(50);
+        }
+        expect(Math.abs(pay.box.height - 100)).toBeLessThanOrEqual(slack);
+        expect(pay.fontSize).toBe(30);
+        const buy = page.getByRole("button", { name: "BUY" });
+        const b = await box(buy);
+        expect(Math.abs(b.width - 150)).toBeLessThanOrEqual(slack);
+        expect(Math.abs(b.height - 40)).toBeLessThanOrEqual(slack);
+        expect(await fontSize(buy)).toBe(25);
+        expect(await fontSize(page.getByText("Amount to Pay"))).toBe(20);
+        expect(await fontSize(page.getByRole("status"))).toBe(60);
+      }
+    });
+  }
+});
+
+test.describe("the sheets fit small windows", () => {
+  for (const { width, height } of [
+    { width: 320, height: 480 },
+    { width: 480, height: 320 },
+    { width: 844, height: 390 },
+  ]) {
+    for (const { opener, title } of sheets) {
+      test(`at ${width} × ${height}, the ${title} sheet holds its controls apart`, async ({
+        page,
+      }) => {
+        await openApp(page, width, height);
+        const dialog = await openSheet(page, opener, title);
+        const d = await box(dialog);
+        expect(inside(d, { x: 0, y: 0, width, height }), `sheet ${show(d)}`).toBe(true);
+        expect(Math.abs(d.height - 0.4 * height), `sheet height ${d.height}`).toBeLessThanOrEqual(
+          1,
+        );
+        expect(Math.abs(d.y + d.height - height), "sheet bottom").toBeLessThanOrEqual(1);
+
+        const problems = problemsOf(await partsOf(dialog), inset(d, 8), "the sheet's content");
+        const content = await dialog.evaluate((sheet) => sheet.scrollHeight - sheet.clientHeight);
+        if (content > 0) problems.push(`the sheet cuts off ${content}px of its content`);
+        expect(problems).toEqual([]);
+      });
+    }
+  }
+});
+
+test.describe("a long amount stays on one line", () => {
+  // 1234567890 repeated, so that each length ends in a known digit.
+  const digitsOf = (length: number) => "1234567890".repeat(30).slice(0, length);
+
+  for (const { width, height } of [
+    { width: 390, height: 844 },
+    { width: 320, height: 480 },
+  ]) {
+    for (const { length, cut } of [
+      { length: 14, cut: false },
+      { length: 30, cut: true },
+      { length: 300, cut: true },
+    ]) {
+      const digits = digitsOf(length);
+      test(`at ${width} × ${height}, ${length} typed digits ${cut ? "lose their start" : "shrink"}`, async ({
+        page,
+      }) => {
+        await openApp(page, width, height);
+        const status = page.getByRole("status");
+        const baseSize = await fontSize(status);
+        let dialog = await openSheet(page, "Make Payment", "Review");
+        // The text is a span in the element that fits it.
+        const reviewAmount = () => dialog.getByText(/^\$/).locator("..");
+        const reviewBaseSize = await fontSize(reviewAmount());
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+
+        await page.keyboard.type(digits);
+        // The whole amount stays in the text assistive technology reads.
+        await expect(status).toHaveText(`$${digits}`);
+        const band = await box(bands(page).amount);
+        expectFits(await fitOf(status), band, baseSize, cut, "the amount");
+
+        dialog = await openSheet(page, "Make Payment", "Review");
+        await expect(reviewAmount()).toHaveText(`$${digits}`);
+        const row = reviewAmount().locator("..");
+        const label = row.getByText("Amount to Pay");
+        const [r, l, a] = [await box(row), await box(label), await box(reviewAmount())];
+        expectFits(
+          await fitOf(reviewAmount()),
+          inset(await box(dialog), 8),
+          reviewBaseSize,
+          cut,
+          "the review amount",
+        );
+        expect.soft(inside(a, r), "the review amount stays in its row").toBe(true);
+        expect.soft(overlap(l, a), `label ${show(l)} and amount ${show(a)} overlap`).toBe(false);
+        const labelLines = await label.evaluate(
+          (element) => element.clientHeight / parseFloat(getComputedStyle(element).lineHeight),
+        );
+        expect.soft(labelLines, '"Amount to Pay " keeps to one line').toBeCloseTo(1, 1);
+      });
+    }
+  }
+});
