@@ -60,7 +60,8 @@ export default defineConfig({
       // A new version waits for the next start of the app, never reloads a sale under way.
       registerType: "prompt",
       injectRegister: "script-defer",
-      includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
+      // The page never shows the large icons; the browser fetches them when it installs the app.
+      includeManifestIcons: false,
       manifest: {
         name: "Payment Pad (demo)",
         short_name: "Payment Pad",

@@ -95,8 +95,6 @@ function Sheet({ title, open, children }: { title: string; open: boolean; childr
 
 function AddonsContent() {
   const store = useStore();
-  const quantity = useAtomValue(addonsQuantity);
-  const price = useAtomValue(addonsPrice);
   const [amountFailed, setAmountFailed] = useState(false);
 
   function handleConfirm() {
@@ -132,7 +130,7 @@ function AddonsContent() {
             >
               -
             </button>
-            <p className="quantity">{quantity}</p>
+            <Quantity />
             <button
               type="button"
               className="raised step"
@@ -146,7 +144,7 @@ function AddonsContent() {
         <div className="sheet-space" />
         <div className="sheet-row">
           <p className="label">TOTAL: </p>
-          <p className="sheet-amount">${moneyText(price)}</p>
+          <AddonsTotal />
         </div>
         <div className="sheet-space" />
       </Drawer.Description>
@@ -160,6 +158,15 @@ function AddonsContent() {
       </button>
     </>
   );
+}
+
+/** The quantity alone observes its cell, so "+" and "-" render it and the total, nothing else. */
+function Quantity() {
+  return <p className="quantity">{useAtomValue(addonsQuantity)}</p>;
+}
+
+function AddonsTotal() {
+  return <p className="sheet-amount">${moneyText(useAtomValue(addonsPrice))}</p>;
 }
 
 function ReviewContent() {

@@ -1,5 +1,9 @@
 import { useLayoutEffect, useRef } from "react";
 
+// No character of an amount ("$", digits, ".", "e", "+") is wider than this, in em: Poppins's
+// widest is 0.68, common fallback faces' under 0.6.
+const widestCharacter = 0.8;
+
 /**
  * Shrinks a one-line text to fit the width of its element, down to half of its CSS size; past
  * that `.fit-text` cuts the start of the text with an ellipsis, so the last characters stay in
@@ -7,23 +11,40 @@ import { useLayoutEffect, useRef } from "react";
  */
 export function useFitText<T extends HTMLElement>(text: string) {
   const ref = useRef<T>(null);
+  // How many characters surely fit at full size: a text that short needs no measuring, so
+  // typing a short amount forces no layout.
+  const sureFit = useRef(0);
   useLayoutEffect(() => {
-    if (ref.current) fitText(ref.current);
+    const element = ref.current;
+    if (!element) return;
+    if (text.length > sureFit.current) fitText(element);
+    else if (scaleOf(element) !== 1) element.style.setProperty("--fit", "1");
   }, [text]);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === "undefined") return;
-    const resized = new ResizeObserver(() => fitText(element));
+    const refit = () => {
+      const fullSize = parseFloat(getComputedStyle(element).fontSize) / scaleOf(element);
+      sureFit.current = Math.floor(element.clientWidth / (fullSize * widestCharacter));
+      fitText(element);
+    };
+    const resized = new ResizeObserver(refit);
     resized.observe(element);
+    // The typeface may arrive after the first measure and change the text's width.
+    void document.fonts?.ready.then(refit);
     return () => resized.disconnect();
   }, []);
   return ref;
 }
 
+function scaleOf(element: HTMLElement): number {
+  return Number(element.style.getPropertyValue("--fit") || 1);
+}
+
 function fitText(element: HTMLElement): void {
   const span = element.firstElementChild;
   if (!span) return;
-  const scale = Number(element.style.getPropertyValue("--fit") || 1);
+  const scale = scaleOf(element);
   const needed = span.getBoundingClientRect().width / scale;
   const room = element.clientWidth;
   // Floor to a thousandth so that rounding never leaves the text a pixel too wide.

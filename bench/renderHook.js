@@ -1,0 +1,73 @@
+// Stands in for React DevTools' global hook, before React loads, to count which components
+// performed work in each commit.
+(() => {
+  const performedWork = 1;
+  const componentTags = new Set([0, 1, 11, 14, 15]);
+  const commits = [];
+
+  function nameOf(fiber) {
+    const type = fiber.type;
+    return (
+      type?.displayName ||
+      type?.name ||
+      type?.render?.displayName ||
+      type?.render?.name ||
+      type?.type?.displayName ||
+      type?.type?.name ||
+      "Anonymous"
+    );
+  }
+
+  const isComponent = (fiber) => componentTags.has(fiber.tag);
+
+  function mounted(fiber, out) {
+    for (let child = fiber; child; child = child.sibling) {
+      if (isComponent(child)) out.mounted.push(nameOf(child));
+      if (child.child) mounted(child.child, out);
+    }
+  }
+
+  // A subtree whose child pointer did not change was not visited in this render.
+  function updated(next, prev, out) {
+    if (isComponent(next) && next.flags & performedWork) out.rendered.push(nameOf(next));
+    if (next.child === prev.child) return;
+    for (let child = next.child; child; child = child.sibling) {
+      if (child.alternate) updated(child, child.alternate, out);
+      else if (isComponent(child) || child.child) mountedOne(child, out);
+    }
+  }
+
+  function mountedOne(fiber, out) {
+    if (isComponent(fiber)) out.mounted.push(nameOf(fiber));
+    if (fiber.child) mounted(fiber.child, out);
+  }
+
+  let nextId = 1;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject(renderer) {
+      const id = nextId++;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      const out = { at: performance.now(), rendered: [], mounted: [], duration: null };
+      const next = root.current;
+      if (next.alternate) updated(next, next.alternate, out);
+      else mountedOne(next, out);
+      if (typeof next.actualDuration === "number") out.duration = next.actualDuration;
+      commits.push(out);
+    },
+  };
+
+  window.__renders = {
+    /** The commits recorded since the last call, oldest first. */
+    take: () => commits.splice(0),
+  };
+})();

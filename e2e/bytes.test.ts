@@ -1,0 +1,151 @@
+import { expect, test } from "@playwright/test";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { extname, posix } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+
+// Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports).
+const jsBudget = 110_000;
+const firstLoadBudget = 200_000;
+
+const dist = fileURLToPath(new URL("../dist/", import.meta.url));
+
+type Kind = "HTML" | "JS" | "CSS" | "font" | "image" | "other";
+type Shipped = { path: string; kind: Kind; raw: number; gzip: number };
+
+function kindOf(path: string): Kind {
+  const ext = extname(path);
+  if (ext === ".html") return "HTML";
+  if (ext === ".js" || ext === ".mjs") return "JS";
+  if (ext === ".css") return "CSS";
+  if ([".woff2", ".woff", ".ttf", ".otf"].includes(ext)) return "font";
+  if ([".webp", ".png", ".jpg", ".jpeg", ".svg", ".gif", ".avif", ".ico"].includes(ext)) {
+    return "image";
+  }
+  return "other";
+}
+
+const read = (path: string) => readFileSync(dist + path);
+const text = (path: string) => read(path).toString("utf8");
+
+/** A reference found in `from` (a path inside dist), as a path inside dist; null if external. */
+function resolveRef(from: string, ref: string): string | null {
+  if (/^(?:[a-z]+:|\/\/|#)/i.test(ref)) return null;
+  const clean = ref.split(/[?#]/)[0] ?? "";
+  if (clean === "") return null;
+  return clean.startsWith("/")
+    ? clean.slice(1)
+    : posix.normalize(posix.join(posix.dirname(from), clean));
+}
+
+/** Files under dist whose kind a page shows without running code: pictures and fonts. */
+function mediaFiles(): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSafe(dir)) {
+      const path = dir === "" ? entry.name : `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      else if (["image", "font"].includes(kindOf(path))) found.push(path);
+    }
+  };
+  walk("");
+  return found;
+}
+
+function readdirSafe(dir: string) {
+  return existsSync(dist + dir) ? readdirSync(dist + dir, { withFileTypes: true }) : [];
+}
+
+/**
+ * What a browser fetches on a first visit, found from index.html the way the browser finds it:
+ * scripts, style sheets, preloads and the icon of the page; the fonts and pictures the style
+ * sheets use (the first source of each @font-face); the modules a script imports statically,
+ * and the pictures and fonts its code names. Modules imported with import() load later and do
+ * not count, nor what the service worker precaches once the page has loaded.
+ */
+function firstLoad(): string[] {
+  const files = new Set<string>(["index.html"]);
+  const queue: string[] = [];
+  const add = (from: string, ref: string | undefined) => {
+    const path = ref === undefined ? null : resolveRef(from, ref);
+    if (path !== null && !files.has(path)) {
+      files.add(path);
+      queue.push(path);
+    }
+  };
+
+  const html = text("index.html");
+  for (const tag of html.matchAll(/<script\b[^>]*>/gi)) add("index.html", attr(tag[0], "src"));
+  for (const tag of html.matchAll(/<img\b[^>]*>/gi)) add("index.html", attr(tag[0], "src"));
+  for (const tag of html.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = (attr(tag[0], "rel") ?? "").toLowerCase().split(/\s+/);
+    // Browsers fetch these on load; a manifest and an apple-touch-icon only when installing.
+    if (rel.some((r) => ["stylesheet", "modulepreload", "preload", "icon"].includes(r))) {
+      add("index.html", attr(tag[0], "href"));
+    }
+  }
+
+  const media = mediaFiles();
+  while (queue.length > 0) {
+    const path = queue.shift() as string;
+    if (!existsSync(dist + path)) continue;
+    if (kindOf(path) === "CSS") {
+      const css = text(path);
+      const faces = [...css.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
+      for (const face of faces) add(path, /url\(\s*["']?([^"')]+)/.exec(face)?.[1]);
+      const rest = faces.reduce((all, face) => all.replace(face, ""), css);
+      for (const m of rest.matchAll(/url\(\s*["']?([^"')]+)/g)) add(path, m[1]);
+      for (const m of rest.matchAll(/@import\s+["']([^"']+)["']/g)) add(path, m[1]);
+    }
+    if (kindOf(path) === "JS") {
+      const js = text(path);
+      const statics = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
+      for (const m of js.matchAll(statics)) add(path, m[1]);
+      for (const file of media) if (js.includes(file)) add("index.html", `/${file}`);
+    }
+  }
+  return [...files];
+}
+
+function attr(tag: string, name: string): string | undefined {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, "i").exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3]) : undefined;
+}
+
+function shipped(): Shipped[] {
+  return firstLoad().map((path) => {
+    const body = existsSync(dist + path) ? read(path) : Buffer.alloc(0);
+    return { path, kind: kindOf(path), raw: body.length, gzip: gzipSync(body).length };
+  });
+}
+
+function report(files: Shipped[]): string {
+  return files
+    .map((f) => `${f.kind.padEnd(5)} ${f.path}: ${f.raw} bytes, ${f.gzip} gzip`)
+    .join("\n");
+}
+
+const sum = (files: Shipped[]) => files.reduce((total, f) => total + f.gzip, 0);
+
+test.describe("bytes shipped on the first load", () => {
+  test("every file the first load asks for is in the build, the app's script among them", () => {
+    expect(existsSync(dist + "index.html"), "dist/index.html: run vite build first").toBe(true);
+    const files = shipped();
+    const missing = files.filter((f) => !existsSync(dist + f.path)).map((f) => f.path);
+    expect(missing, "referenced but not built").toEqual([]);
+    // The app cannot start without its module script and its style sheet.
+    expect(files.filter((f) => f.kind === "JS" && f.path.startsWith("assets/"))).not.toEqual([]);
+    expect(files.filter((f) => f.kind === "CSS")).not.toEqual([]);
+  });
+
+  test("the JavaScript of the first load stays within 110 kB gzip", () => {
+    const files = shipped().filter((f) => f.kind === "JS");
+    expect(sum(files), report(files)).toBeLessThanOrEqual(jsBudget);
+  });
+
+  test("the whole first load stays within 200 kB gzip", () => {
+    const files = shipped();
+    test.info().annotations.push({ type: "first load", description: report(files) });
+    expect(sum(files), report(files)).toBeLessThanOrEqual(firstLoadBudget);
+  });
+});
