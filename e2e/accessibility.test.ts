@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openSheet } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -19,20 +20,6 @@ const sheets = [
       "Amount to Pay $0.0 You consent for <System> to charge your credit card for the amount shown above.",
   },
 ] as const;
-
-async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
-  await page.getByRole("button", { name: opener, exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toBeVisible();
-  await expect
-    .poll(() =>
-      dialog.evaluate(
-        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
-      ),
-    )
-    .toBe(true);
-  return dialog;
-}
 
 /** Checks the buttons in a part of the page, in order, by the names assistive technology reads. */
 async function expectButtonNames(scope: Locator, names: readonly string[]) {

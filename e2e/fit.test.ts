@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openSheet } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -134,21 +135,6 @@ async function openApp(page: Page, width: number, height: number) {
   await page.setViewportSize({ width, height });
   await page.goto("/");
   await page.evaluate(() => document.fonts.ready);
-}
-
-/** Presses the opener and waits until its sheet has risen all the way. */
-async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
-  await page.getByRole("button", { name: opener, exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toBeVisible();
-  await expect
-    .poll(() =>
-      dialog.evaluate(
-        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
-      ),
-    )
-    .toBe(true);
-  return dialog;
 }
 
 /** The layout of a one-line text that shrinks to fit, then loses its start. */

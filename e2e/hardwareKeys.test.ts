@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { openSheet } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -37,20 +38,6 @@ async function tap(page: Page, labels: string) {
   for (const label of labels) {
     await page.getByRole("button", { name: keyName[label] ?? label, exact: true }).click();
   }
-}
-
-async function openSheet(page: Page, opener: string, title: string) {
-  await page.getByRole("button", { name: opener, exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toBeVisible();
-  await expect
-    .poll(() =>
-      dialog.evaluate(
-        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
-      ),
-    )
-    .toBe(true);
-  return dialog;
 }
 
 test.describe("hardware keys", () => {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openSheet } from "./helpers";
 
 const white = "rgb(255, 255, 255)";
 const blue800 = "rgb(21, 101, 192)";
@@ -44,21 +45,6 @@ async function openApp(page: Page) {
   });
   await page.goto("/");
   return { lines, errors };
-}
-
-/** Presses the opener and waits until its sheet has risen all the way. */
-async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
-  await page.getByRole("button", { name: opener, exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toBeVisible();
-  await expect
-    .poll(() =>
-      dialog.evaluate(
-        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
-      ),
-    )
-    .toBe(true);
-  return dialog;
 }
 
 /** The page box of the pixels of the handle's grey (158, 158, 158) within a part of the page. */

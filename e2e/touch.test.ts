@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openSheet } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -31,20 +32,6 @@ async function openApp(page: Page) {
   await page.goto("/");
   await expect(page.getByRole("status")).toHaveText("$0");
   return lines;
-}
-
-async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
-  await page.getByRole("button", { name: opener, exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toBeVisible();
-  await expect
-    .poll(() =>
-      dialog.evaluate(
-        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
-      ),
-    )
-    .toBe(true);
-  return dialog;
 }
 
 /** Each button of the screen, or of the open sheet, by its accessible name. */
