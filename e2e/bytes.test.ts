@@ -60,8 +60,9 @@ function readdirSafe(dir: string) {
  * What a browser fetches on a first visit, found from index.html the way the browser finds it:
  * scripts, style sheets, preloads and the icon of the page; the fonts and pictures the style
  * sheets use (the first source of each @font-face); the modules a script imports statically,
- * and the pictures and fonts its code names. Modules imported with import() load later and do
- * not count, nor what the service worker precaches once the page has loaded.
+ * and the pictures and fonts its code names. The app loads its sheets with import() right after
+ * the first render, so the modules and style sheets a script names for import() count too. What
+ * the service worker precaches once the page has loaded does not.
  */
 function firstLoad(): string[] {
   const files = new Set<string>(["index.html"]);
@@ -102,6 +103,9 @@ function firstLoad(): string[] {
       const statics = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
       for (const m of js.matchAll(statics)) add(path, m[1]);
       for (const file of media) if (js.includes(file)) add("index.html", `/${file}`);
+      // Vite lists what an import() loads, from the root of the build: "assets/x-123.js".
+      for (const m of js.matchAll(/["'](assets\/[^"']+\.(?:js|css))["']/g))
+        add("index.html", `/${m[1]}`);
     }
   }
   return [...files];

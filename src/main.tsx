@@ -1,8 +1,7 @@
 import { Provider, useAtomValue, useStore } from "jotai";
 import { createStore } from "jotai/vanilla";
-import { StrictMode, useEffect } from "react";
+import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
 import { useFitText } from "./fitText";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { initialAmount } from "./values";
@@ -11,12 +10,37 @@ import "./main.css";
 
 const photo = `${import.meta.env.BASE_URL}assets/images/burger.webp`;
 
+type Sheets = typeof import("./addonsModal");
+
+// The sheets' module is mostly Base UI's Drawer: it loads once the screen is up, off the path to
+// the first key press.
+let sheets: Sheets | undefined;
+
+/** Loads the sheets' module, once; later calls return the same module. */
+export async function loadSheets(): Promise<Sheets> {
+  sheets ??= await import("./addonsModal");
+  return sheets;
+}
+
+function withSheets(action: (module: Sheets) => unknown): void {
+  if (sheets) action(sheets);
+  else void loadSheets().then(action);
+}
+
+function LoadedSheets() {
+  const [module, setModule] = useState(sheets);
+  useEffect(() => {
+    if (!module) void loadSheets().then(setModule);
+  }, [module]);
+  return module ? <module.ModalSheets /> : null;
+}
+
 /** Renders the application frame: the payment screen and the sheets that open over it. */
 export function MyApp() {
   return (
     <>
       <MyHomePage />
-      <ModalSheets />
+      <LoadedSheets />
     </>
   );
 }
@@ -27,7 +51,7 @@ export function MyHomePage() {
   useEffect(() => {
     function handleKeyDown(event: KeyboardEvent) {
       // While a sheet is up, keys belong to it alone.
-      if (sheetIsOpen(store)) return;
+      if (sheets?.sheetIsOpen(store)) return;
       const label = keyLabel(event);
       if (label === undefined) return;
       event.preventDefault();
@@ -40,7 +64,11 @@ export function MyHomePage() {
     <main className="payment-screen" onContextMenu={(event) => event.preventDefault()}>
       <section className="photo-band">
         <img className="photo" src={photo} alt="Hamburger" />
-        <button type="button" className="raised buy" onClick={() => void addonsModal(store)}>
+        <button
+          type="button"
+          className="raised buy"
+          onClick={() => withSheets((module) => module.addonsModal(store))}
+        >
           BUY
         </button>
       </section>
@@ -55,7 +83,7 @@ export function MyHomePage() {
         <button
           type="button"
           className="raised confirming make-payment"
-          onClick={() => void finalConfirmation(store)}
+          onClick={() => withSheets((module) => module.finalConfirmation(store))}
         >
           Make Payment
         </button>

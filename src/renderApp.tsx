@@ -2,7 +2,10 @@ import { render } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { onTestFinished, vi } from "vitest";
-import { MyApp } from "./main";
+import { loadSheets, MyApp } from "./main";
+
+// The app loads its sheets after the first render; here they are in place before any test.
+await loadSheets();
 
 /** Renders the app in a fresh store, with console.log and console.error silenced and recorded. */
 export function renderApp() {
