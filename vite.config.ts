@@ -3,8 +3,8 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
-// Everything the page loads comes from its own origin; nothing may frame it.
-const contentSecurityPolicy = [
+// Everything the page loads comes from its own origin.
+const pagePolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
@@ -16,11 +16,11 @@ const contentSecurityPolicy = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
+];
 
-// A meta tag cannot carry frame-ancestors; the server sends the whole policy as a header.
-const metaPolicy = contentSecurityPolicy.replace("; frame-ancestors 'none'", "");
+// A meta tag cannot carry frame-ancestors, so only the server's header forbids framing.
+const metaPolicy = pagePolicy.join("; ");
+const contentSecurityPolicy = [...pagePolicy, "frame-ancestors 'none'"].join("; ");
 
 const securityHeaders = {
   "Content-Security-Policy": contentSecurityPolicy,

@@ -1,9 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openSheet } from "./helpers";
+import { box, openSheet, type Box } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
-
-type Box = { x: number; y: number; width: number; height: number };
 
 /** A button or a text element as laid out. */
 type Part = {
@@ -61,12 +59,6 @@ function overlap(a: Box, b: Box): boolean {
 
 function inset(box: Box, by: number): Box {
   return { x: box.x + by, y: box.y + by, width: box.width - 2 * by, height: box.height - 2 * by };
-}
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  expect(found, "element is laid out").not.toBeNull();
-  return found!;
 }
 
 async function fontSize(locator: Locator): Promise<number> {

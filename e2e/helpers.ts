@@ -1,5 +1,23 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
+/** A laid-out box on the page, in CSS pixels. */
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** The box of an element; fails the test when it is not laid out. */
+export async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  expect(found, "element is laid out").not.toBeNull();
+  return found!;
+}
+
+/** One computed style property of an element. */
+export function css(locator: Locator, property: string): Promise<string> {
+  return locator.evaluate(
+    (element, name) => getComputedStyle(element).getPropertyValue(name),
+    property,
+  );
+}
+
 /** Presses the opener and waits until its sheet has risen all the way. */
 export async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
   await page.getByRole("button", { name: opener, exact: true }).click();

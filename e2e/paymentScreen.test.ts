@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
+import { box, css } from "./helpers";
 
 const white = "rgb(255, 255, 255)";
 const black = "rgb(0, 0, 0)";
@@ -7,20 +8,6 @@ const grey300 = "rgb(224, 224, 224)";
 const redAccent = "rgb(255, 82, 82)";
 
 const keyNames = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "Decimal point", "0", "Erase"];
-
-/** The box of an element; fails the test when it is not laid out. */
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  expect(found, "element is laid out").not.toBeNull();
-  return found!;
-}
-
-function css(locator: Locator, property: string): Promise<string> {
-  return locator.evaluate(
-    (element, name) => getComputedStyle(element).getPropertyValue(name),
-    property,
-  );
-}
 
 function bands(page: Page) {
   return {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openSheet } from "./helpers";
+import { box, css, openSheet, type Box } from "./helpers";
 
 const white = "rgb(255, 255, 255)";
 const blue800 = "rgb(21, 101, 192)";
@@ -11,21 +11,6 @@ const sheets = [
   { opener: "BUY", title: "Add to cart" },
   { opener: "Make Payment", title: "Review" },
 ] as const;
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(locator: Locator): Promise<Box> {
-  const found = await locator.boundingBox();
-  expect(found, "element is laid out").not.toBeNull();
-  return found!;
-}
-
-function css(locator: Locator, property: string): Promise<string> {
-  return locator.evaluate(
-    (element, name) => getComputedStyle(element).getPropertyValue(name),
-    property,
-  );
-}
 
 function near(actual: number, expected: number, what: string) {
   expect(Math.abs(actual - expected), `${what}: ${actual} is not ${expected}`).toBeLessThanOrEqual(
