@@ -1,6 +1,12 @@
-// Attributes the bytes of a minified chunk to the packages its source map names.
-import { readFile } from "node:fs/promises";
+// Bundle by package: a build with source maps, and the bytes of each minified chunk charged to
+// the packages its source map names.
+import { existsSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
+import { npx } from "./pages.mjs";
+import { kB, round, table } from "./stats.mjs";
 
 const base64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const digit = new Map([...base64].map((c, i) => [c, i]));
@@ -84,4 +90,51 @@ export async function attributeChunk(codeFile, mapFile) {
       })
       .sort((a, b) => b.bytes - a.bytes),
   };
+}
+
+/** Builds with source maps into a temporary folder; the minified bytes of each package. */
+export async function measureBundle() {
+  const out = await mkdtemp(join(tmpdir(), "bench-sourcemap-"));
+  try {
+    npx("vite", "build", "--sourcemap", "--outDir", out, "--emptyOutDir", "--logLevel", "error");
+    const assets = join(out, "assets");
+    const chunks = [];
+    for (const name of await readdir(assets)) {
+      if (name.endsWith(".js") && existsSync(join(assets, `${name}.map`))) {
+        chunks.push(await attributeChunk(join(assets, name), join(assets, `${name}.map`)));
+      }
+    }
+    const merged = new Map();
+    for (const chunk of chunks) {
+      for (const p of chunk.packages) {
+        const m = merged.get(p.name) ?? { name: p.name, bytes: 0, gzipAlone: 0 };
+        m.bytes += p.bytes;
+        m.gzipAlone += p.gzipAlone;
+        merged.set(p.name, m);
+      }
+    }
+    return {
+      chunks: chunks.map((c) => ({ file: relative(out, c.file), bytes: c.bytes, gzip: c.gzip })),
+      packages: [...merged.values()].sort((a, b) => b.bytes - a.bytes),
+    };
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+/** The section's table. */
+export function reportBundle(bundle) {
+  const whole = bundle.chunks.reduce((sum, c) => sum + c.bytes, 0);
+  return [
+    `   Bundle by package (minified bytes from the source map; ${bundle.chunks.map((c) => `${c.file} ${kB(c.bytes)} kB, ${kB(c.gzip)} kB gzip`).join("; ")})`,
+    table(
+      ["package", "min kB", "share", "gzip alone kB"],
+      bundle.packages.map((p) => [
+        p.name,
+        kB(p.bytes),
+        `${round((100 * p.bytes) / whole, 1)}%`,
+        kB(p.gzipAlone),
+      ]),
+    ),
+  ];
 }

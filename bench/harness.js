@@ -26,7 +26,7 @@
 
   let press = null;
   const observer = new MutationObserver(() => {
-    if (!press || press.click === undefined || press.dom !== undefined) return;
+    if (!press || press.at === undefined || press.dom !== undefined) return;
     press.dom = performance.now();
     observer.disconnect();
     nextFrame((frame, painted) => {
@@ -36,13 +36,25 @@
     });
   });
 
-  document.addEventListener(
-    "click",
-    (event) => {
-      if (press && press.click === undefined) press.click = event.timeStamp;
-    },
-    true,
-  );
+  // The time stamps of the press's pointer events and click; `at` is that of the acting one.
+  for (const type of ["pointerdown", "pointerup", "click"]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        if (!press || press[type] !== undefined) return;
+        press[type] = event.timeStamp;
+        if (type === press.acting) press.at = event.timeStamp;
+      },
+      true,
+    );
+  }
+
+  const taskChannel = new MessageChannel();
+  const nextTask = () =>
+    new Promise((done) => {
+      taskChannel.port1.onmessage = () => done();
+      taskChannel.port2.postMessage(0);
+    });
 
   let sheet = null;
   document.addEventListener(
@@ -58,7 +70,7 @@
 
   // The last dialog that is rendered: a sheet kept mounted while closed is display: none.
   function topmostDialog() {
-    const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+    const dialogs = [...document.querySelectorAll('dialog, [role="dialog"]')];
     return dialogs.filter((d) => d.checkVisibility() && !d.closest("[hidden]")).at(-1) ?? null;
   }
 
@@ -88,23 +100,56 @@
   }
 
   window.__bench = {
-    /** Starts watching for the next click and the first change of the page's text after it. */
-    armPress() {
+    /**
+     * Starts watching for the next press: the time stamp of its `acting` event ("pointerdown",
+     * "pointerup" or "click"), then the first change of the page's text after it.
+     */
+    armPress(acting = "click") {
       let settle;
       const done = new Promise((resolve) => (settle = resolve));
-      press = { settle, done };
+      press = { acting, settle, done };
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     },
 
-    /** Waits for the press armed last: click time stamp, DOM change, next frame and its paint. */
-    async pressResult(timeout) {
+    /**
+     * Waits for the press armed last: the acting event's time stamp, the DOM change, the next
+     * frame and its paint (and the time stamps of pointerdown, pointerup and click). With `keep`,
+     * a press not done within `timeout` stays armed and `{ pending: true }` comes back.
+     */
+    async pressResult(timeout, keep = false) {
       const current = press;
       const timer = new Promise((resolve) => setTimeout(() => resolve("timeout"), timeout));
       const outcome = await Promise.race([current.done.then(() => "ok"), timer]);
+      if (outcome !== "ok" && keep) return { pending: true };
       press = null;
       observer.disconnect();
-      const { click, dom, frame, paint } = current;
-      return outcome === "ok" ? { click, dom, frame, paint } : { error: "timeout", click, dom };
+      const { at, dom, frame, paint, pointerdown, pointerup, click } = current;
+      const result = { at, dom, frame, paint, pointerdown, pointerup, click };
+      return outcome === "ok" ? result : { error: "timeout", ...result };
+    },
+
+    /**
+     * Presses `key` from a script, as a tap would, for setting up an amount and for the memory
+     * run: pointerdown and pointerup, then a click only if the page did not act on those (a page
+     * that acts on the pointer may also take a click, from the keyboard). Resolves a task later.
+     */
+    async pressKey(key) {
+      const status = document.querySelector('[role="status"]');
+      const before = status?.textContent;
+      const box = key.getBoundingClientRect();
+      const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+      for (const type of ["pointerdown", "pointerup"]) {
+        const pointer = { pointerId: 1, pointerType: "touch", isPrimary: true, button: 0 };
+        const buttons = type === "pointerdown" ? 1 : 0;
+        key.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, cancelable: true, ...pointer, ...at, buttons }),
+        );
+      }
+      await nextTask();
+      if (status?.textContent === before) {
+        key.click();
+        await nextTask();
+      }
     },
 
     /** Starts watching for the next pointer-down and the frames of the sheet that follows. */

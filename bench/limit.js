@@ -11,7 +11,8 @@ function total(text) {
 const shown = document.getElementById("amount").firstChild;
 let amount = "";
 
-document.getElementById("keypad").addEventListener("click", (event) => {
+// Keys act as the finger lands.
+document.getElementById("keypad").addEventListener("pointerdown", (event) => {
   const key = event.target.closest(".key");
   if (!key) return;
   const label = key.textContent;
@@ -36,13 +37,27 @@ function showCount() {
 }
 
 document.getElementById("buy").addEventListener("click", () => (sheet.hidden = false));
-document.getElementById("more").addEventListener("click", () => {
-  count += 1;
-  showCount();
-});
-document.getElementById("less").addEventListener("click", () => {
+// The stepper acts as the finger lifts, unless it moved more than a slop since it landed.
+const slop = 10;
+let landed = null;
+
+function onLift(button, act) {
+  button.addEventListener("pointerdown", (event) => {
+    landed = { button, x: event.clientX, y: event.clientY };
+  });
+  button.addEventListener("pointerup", (event) => {
+    const from = landed;
+    landed = null;
+    if (from?.button !== button) return;
+    if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > slop) return;
+    act();
+    showCount();
+  });
+}
+
+onLift(document.getElementById("more"), () => (count += 1));
+onLift(document.getElementById("less"), () => {
   if (count !== 1) count -= 1;
-  showCount();
 });
 sheet.addEventListener("click", (event) => {
   if (event.target === sheet) sheet.hidden = true;

@@ -1,6 +1,6 @@
 // Finds, during a cold load, the first frame in which the keypad responds: from the moment a
-// key "1" is in the page, each frame presses it (a script click) and looks whether the amount
-// changed; the time just after that frame's paint is the answer. Also records layout shifts.
+// key "1" is in the page, each frame presses it (a script tap: pointerdown, pointerup, click, so
+// that a key acting on any of them counts) and looks whether the amount changed; the time just after that frame's paint is the answer. Also records layout shifts.
 (() => {
   const result = { keyInDom: null, respondingFrame: null, responsive: null, probes: 0, shifts: [] };
   window.__startup = result;
@@ -31,6 +31,10 @@
     requestAnimationFrame(() => {
       const frame = performance.now();
       const before = amountText();
+      for (const type of ["pointerdown", "pointerup"]) {
+        const pointer = { pointerId: 1, pointerType: "touch", isPrimary: true, button: 0 };
+        key.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, ...pointer }));
+      }
       key.click();
       result.probes++;
       afterPaint = () => {

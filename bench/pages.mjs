@@ -1,0 +1,168 @@
+// What every section shares: the paths, opening a page, real input through the DevTools
+// protocol (a mouse and a finger), the harness's timing probes and the state of a sheet.
+import { execFileSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository's root folder. */
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** The benchmark's folder, served at /bench/. */
+export const benchDir = join(root, "bench");
+/** The production build the benchmark measures. */
+export const dist = join(root, "dist");
+/** Poppins's files, served to the limit page at /bench/fonts/. */
+export const fontDir = join(root, "node_modules/@fontsource/poppins/files");
+/** A phone's window, at device pixel ratio 1. */
+export const viewport = { width: 390, height: 844 };
+/** One frame at 60 Hz, in ms. */
+export const frameMs = 1000 / 60;
+
+const started = Date.now();
+
+/** Writes a progress line to stderr, with the seconds since the run began. */
+export const log = (...parts) =>
+  process.stderr.write(`[${((Date.now() - started) / 1000).toFixed(0)}s] ${parts.join(" ")}\n`);
+
+/** Seconds since the run began. */
+export const runSeconds = () => (Date.now() - started) / 1000;
+
+/** Resolves after `ms`. */
+export const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** Runs `npx …` in the repository, quietly. */
+export function npx(...args) {
+  execFileSync("npx", args, { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+}
+
+/** Opens `url` in a fresh context with the harness (or `scripts`), once its keypad is shown. */
+export async function openPage(
+  browser,
+  url,
+  { scripts = [join(benchDir, "harness.js")], cdpSetup } = {},
+) {
+  const context = await browser.newContext({ viewport, serviceWorkers: "block" });
+  for (const path of scripts) await context.addInitScript({ path });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const errors = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  if (cdpSetup) await cdpSetup(cdp, page);
+  await page.goto(url, { waitUntil: "load" });
+  if (!url.startsWith("about:")) {
+    // Polled in the page, without a locator, so that no helper script stays in its heap.
+    await page.evaluate(async () => {
+      const key = () => [...document.querySelectorAll("button")].some((b) => b.textContent === "1");
+      for (let i = 0; i < 200 && !key(); i++) await new Promise((done) => setTimeout(done, 50));
+      if (!key()) throw new Error("the page shows no keypad");
+    });
+  }
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await sleep(200);
+  return { context, page, cdp, errors, close: () => context.close() };
+}
+
+/** Sets the CPU throttling of the target's page (1 = none). */
+export const throttle = (target, rate) =>
+  target.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+
+/** The centre of the element `locator` finds, in CSS pixels. */
+export async function centre(page, locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} is not on the page`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A mouse click at `point`: press and release, as real input. */
+export async function tap(cdp, { x, y }) {
+  const event = { x, y, button: "left", clickCount: 1 };
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...event });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...event });
+}
+
+/** A finger lands on `point` (touchStart: the page gets pointerdown). */
+export const fingerDown = (cdp, { x, y }) =>
+  cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+
+/** The finger lifts (touchEnd: pointerup, then the click). */
+export const fingerUp = (cdp) =>
+  cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+/** Finds the centre of each key by its accessible name ("1" … "9", "0", "Erase"). */
+export async function keyPoints(page) {
+  const points = {};
+  for (const name of ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "Erase"]) {
+    points[name] = await centre(page, page.getByRole("button", { name, exact: true }));
+  }
+  return points;
+}
+
+const waitTwoFrames = () =>
+  new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+
+/**
+ * One press by a finger, timed from the event that makes the control act: for "pointerdown"
+ * a random wait within a frame, the finger lands and stays until the next frame is painted (or
+ * `holdMs`, for a page that acts later), then lifts; for "pointerup" the finger lands, rests two
+ * frames, and lifts after a random wait within a frame. Returns the harness's timings.
+ */
+export async function fingerPress(target, point, acting, holdMs = 100) {
+  const { page, cdp } = target;
+  await page.evaluate((type) => window.__bench.armPress(type), acting);
+  if (acting === "pointerdown") {
+    await sleep(Math.random() * frameMs);
+    await fingerDown(cdp, point);
+    const early = await page.evaluate((ms) => window.__bench.pressResult(ms, true), holdMs);
+    await fingerUp(cdp);
+    if (!early.pending) return early;
+  } else {
+    await fingerDown(cdp, point);
+    await page.evaluate(waitTwoFrames);
+    await sleep(Math.random() * frameMs);
+    await fingerUp(cdp);
+  }
+  return page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
+}
+
+/**
+ * In the page: the state of the topmost sheet: "open" (shown and at rest), "closed" (none is
+ * rendered) or "moving". The one place that knows how a sheet marks itself open: a native
+ * `<dialog open>`, or Base UI's `data-open` without `data-starting-style`; a sheet that carries
+ * neither (the limit page's) counts as open once it is rendered. Closed sheets may stay in the
+ * DOM (display: none, or inside `[hidden]`). Self-contained, so it can be sent into the page.
+ */
+export function sheetState() {
+  const shown = [...document.querySelectorAll('dialog, [role="dialog"]')].filter(
+    (d) => d.checkVisibility() && !d.closest("[hidden]"),
+  );
+  const sheet = shown.at(-1);
+  if (!sheet) return "closed";
+  const baseUi = sheet.hasAttribute("data-open") || sheet.hasAttribute("data-closed");
+  const open =
+    sheet instanceof HTMLDialogElement
+      ? sheet.open
+      : !baseUi || (sheet.hasAttribute("data-open") && !sheet.hasAttribute("data-starting-style"));
+  const still = sheet.getAnimations().every((a) => a.playState !== "running");
+  return open && still ? "open" : "moving";
+}
+
+/**
+ * `inPage` (which takes `sheetState` and one argument) as one function to send into a page. Built
+ * here, since a page whose policy forbids eval cannot build it.
+ */
+export function withSheetState(inPage) {
+  return new Function("arg", `return (${inPage})(${sheetState}, arg);`);
+}
+
+const sheetIs = withSheetState((state, want) => state() === want);
+
+/** Waits until the topmost sheet is open and at rest (`want` "open") or none is ("closed"). */
+export function waitForSheet(page, want) {
+  return page.waitForFunction(sheetIs, want, { timeout: 5000, polling: 50 });
+}
+
+/** Closes the sheet with Escape and waits until it is gone. */
+export async function closeSheet(page) {
+  await page.keyboard.press("Escape");
+  await waitForSheet(page, "closed");
+  await sleep(150);
+}
