@@ -79,6 +79,23 @@ test.describe("keys under the fingers", () => {
     expect(lines).toEqual(["initial:  7", "total:  7.00"]);
   });
 
+  test("every key a finger holds looks pressed until that finger lifts", async ({ page }) => {
+    const { fingers } = await openApp(page);
+    const look = (label: string) =>
+      key(page, label).evaluate((button) => getComputedStyle(button).boxShadow);
+    const resting = await look("1");
+    await fingers.land(1, key(page, "1"));
+    await fingers.land(2, key(page, "9"));
+    expect(await look("1")).not.toBe(resting);
+    expect(await look("9")).not.toBe(resting);
+    expect(await look("5")).toBe(resting);
+    await fingers.lift(1);
+    expect(await look("1")).toBe(resting);
+    expect(await look("9")).not.toBe(resting);
+    await fingers.lift(2);
+    expect(await look("9")).toBe(resting);
+  });
+
   test("overlapping taps on two keys type both digits, in the order they landed", async ({
     page,
   }) => {

@@ -44,7 +44,13 @@ export type PressOptions = {
   onRepeat?: () => boolean;
 };
 
-type Held = { x: number; y: number; moved: boolean; timer?: ReturnType<typeof setTimeout> };
+type Held = {
+  button: HTMLElement;
+  x: number;
+  y: number;
+  moved: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+};
 
 /** The event props that make a button count every pointer, every finger and every click once. */
 export function usePress({ onPress, when, onRepeat }: PressOptions) {
@@ -52,10 +58,19 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
   state.current ??= { gate: createClickGate(), held: new Map() };
   const { gate, held } = state.current;
 
+  // Shown as data-pressed while any finger that can still press holds the button: `:active`
+  // follows one pointer at most, and a touch browser may not set it at all.
+  function showPressed(button: HTMLElement): void {
+    const pressing = [...held.values()].some((pointer) => !pointer.moved);
+    button.toggleAttribute("data-pressed", pressing);
+  }
+
   function release(pointerId: number): Held | undefined {
     const pointer = held.get(pointerId);
-    clearTimeout(pointer?.timer);
+    if (!pointer) return undefined;
+    clearTimeout(pointer.timer);
     held.delete(pointerId);
+    showPressed(pointer.button);
     return pointer;
   }
 
@@ -80,12 +95,13 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       gate.pointerDown();
       release(event.pointerId);
-      const pointer: Held = { x: event.clientX, y: event.clientY, moved: false };
+      const button = event.currentTarget;
+      const pointer: Held = { button, x: event.clientX, y: event.clientY, moved: false };
       held.set(event.pointerId, pointer);
+      showPressed(button);
       if (when === "down") {
         // A touch is captured by the button it lands on; without that capture, leaving the key
         // is seen (pointerleave), which ends a repeat.
-        const button = event.currentTarget;
         if (button.hasPointerCapture?.(event.pointerId)) {
           button.releasePointerCapture(event.pointerId);
         }
@@ -98,6 +114,7 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
       if (!pointer || pointer.moved) return;
       if (Math.hypot(event.clientX - pointer.x, event.clientY - pointer.y) > tapSlop) {
         pointer.moved = true;
+        showPressed(pointer.button);
       }
     },
     onPointerUp(event: ReactPointerEvent<HTMLElement>) {
@@ -108,7 +125,7 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
       release(event.pointerId);
     },
     onPointerLeave(event: ReactPointerEvent<HTMLElement>) {
-      if (when === "down") release(event.pointerId);
+      release(event.pointerId);
     },
     onClick(event: MouseEvent<HTMLElement>) {
       if (gate.click(event.detail)) onPress();
