@@ -1,26 +1,26 @@
 // Timing probes the benchmark adds to every page it measures (the app and the limit page alike),
 // before any of the page's own scripts run.
 (() => {
-  const channel = new MessageChannel();
-  let onMessage = null;
-  channel.port1.onmessage = () => {
-    const done = onMessage;
-    onMessage = null;
-    done?.(performance.now());
-  };
-
-  /** Calls back with the time of the next animation frame and a time just after its paint. */
+  /**
+   * Calls back with the time of the next animation frame and a time just after its paint: a
+   * task posted in the frame callback runs once the frame's rendering work is done. Two are
+   * posted and the first to run counts: a user-blocking task runs ahead of what the page queued
+   * earlier, but while a finger is down Chromium holds such tasks back, not posted messages.
+   */
   function nextFrame(callback) {
     requestAnimationFrame(() => {
       const frame = performance.now();
-      // A task posted in the frame callback runs once the frame's rendering work is done; at
-      // the highest priority, so that no task the page queued earlier runs before it.
-      if (window.scheduler?.postTask) {
-        scheduler.postTask(() => callback(frame, performance.now()), { priority: "user-blocking" });
-      } else {
-        onMessage = (painted) => callback(frame, painted);
-        channel.port2.postMessage(0);
-      }
+      const channel = new MessageChannel();
+      let called = false;
+      const once = () => {
+        if (called) return;
+        called = true;
+        channel.port1.close();
+        callback(frame, performance.now());
+      };
+      channel.port1.onmessage = once;
+      channel.port2.postMessage(0);
+      window.scheduler?.postTask(once, { priority: "user-blocking" });
     });
   }
 
