@@ -1,6 +1,7 @@
 // Finds, during a cold load, the first frame in which the keypad responds: from the moment a
-// key "1" is in the page, each frame presses it (a script tap: pointerdown, pointerup, click, so
-// that a key acting on any of them counts) and looks whether the amount changed; the time just after that frame's paint is the answer. Also records layout shifts.
+// key "1" is in the page, each frame presses it (a script tap: pointerdown, pointerup and a
+// pointer's click, so a key acts once whichever of them it answers) and looks whether the
+// amount changed; the time just after that frame's paint is the answer. Also records layout shifts.
 (() => {
   const result = { keyInDom: null, respondingFrame: null, responsive: null, probes: 0, shifts: [] };
   window.__startup = result;
@@ -35,7 +36,7 @@
         const pointer = { pointerId: 1, pointerType: "touch", isPrimary: true, button: 0 };
         key.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, ...pointer }));
       }
-      key.click();
+      key.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
       result.probes++;
       afterPaint = () => {
         afterPaint = null;
