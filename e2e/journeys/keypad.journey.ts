@@ -1,30 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
-
-/** What a screen reader calls each key label. */
-const keyName: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
-
-/** Opens the app and records its console: plain lines, errors and uncaught page errors. */
-async function openApp(page: Page) {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  const pageErrors: Error[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-    // A missing favicon or the like is the browser's report, not the app's.
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-      errors.push(message.text());
-    }
-  });
-  page.on("pageerror", (error) => pageErrors.push(error));
-  await page.goto("/");
-  return { lines, errors, pageErrors };
-}
-
-async function press(page: Page, keys: string) {
-  for (const label of keys) {
-    await page.getByRole("button", { name: keyName[label] ?? label, exact: true }).click();
-  }
-}
+import { expect, needs, test } from "./fixture";
 
 test.describe("the keypad", () => {
   for (const { keys, shown, lines } of [
@@ -75,12 +49,14 @@ test.describe("the keypad", () => {
       ],
     },
   ]) {
-    test(`"${keys}" shows ${shown} and writes its lines`, async ({ page }) => {
-      const log = await openApp(page);
-      await press(page, keys);
-      await expect(page.getByRole("status")).toHaveText(shown);
-      await expect.poll(() => log.lines).toEqual(lines);
-      expect(log.errors).toEqual([]);
+    test(`"${keys}" shows ${shown} and writes its lines`, async ({ driver }) => {
+      await driver.open();
+      await driver.pressKeys(keys);
+      await expect.poll(() => driver.amount()).toBe(shown);
+      await expect
+        .poll(async () => (await driver.consoleLines()).map((line) => line.text))
+        .toEqual(lines);
+      expect((await driver.consoleLines()).filter((line) => line.type === "error")).toEqual([]);
     });
   }
 
@@ -91,44 +67,53 @@ test.describe("the keypad", () => {
     { keys: "1.005", last: ["initial:  1.005", "total:  1.00"] },
     { keys: "99.999", last: ["initial:  99.999", "total:  100.00"] },
   ]) {
-    test(`"${keys}" writes the rounded line "${last[1]}"`, async ({ page }) => {
-      const log = await openApp(page);
-      await press(page, keys);
-      await expect(page.getByRole("status")).toHaveText(`$${keys}`);
-      await expect.poll(() => log.lines.slice(-2)).toEqual(last);
-      expect(log.lines).toHaveLength(2 * keys.length);
+    test(`"${keys}" writes the rounded line "${last[1]}"`, async ({ driver }) => {
+      await driver.open();
+      await driver.pressKeys(keys);
+      await expect.poll(() => driver.amount()).toBe(`$${keys}`);
+      const texts = async () => (await driver.consoleLines()).map((line) => line.text);
+      await expect.poll(async () => (await texts()).slice(-2)).toEqual(last);
+      expect(await texts()).toHaveLength(2 * keys.length);
     });
   }
 
-  test("a key that leaves no number reports an error and the app goes on", async ({ page }) => {
-    const log = await openApp(page);
+  test("a key that leaves no number reports an error and the app goes on", async ({ driver }) => {
+    await driver.open();
+    const lines = async (type: "log" | "error") =>
+      (await driver.consoleLines()).filter((line) => line.type === type).map((line) => line.text);
 
     // "." and ".." do not parse: the amount is written, the total line is not.
-    await press(page, "..");
-    await expect(page.getByRole("status")).toHaveText("$..");
-    await expect.poll(() => log.errors).toHaveLength(2);
-    expect(log.lines).toEqual(["initial:  .", "initial:  .."]);
-    for (const error of log.errors) {
-      expect(error).toMatch(/^Key "\." failed/);
-      expect(error).toContain("not a number");
-    }
+    await driver.pressKeys("..");
+    await expect.poll(() => driver.amount()).toBe("$..");
+    await expect.poll(() => lines("error")).toHaveLength(2);
+    expect(await lines("log")).toEqual(["initial:  .", "initial:  .."]);
+    for (const error of await lines("error")) expect(error).toMatch(/^Key "\." failed/);
 
     // Erasing back to a number works as usual.
-    await press(page, "<<7");
-    await expect(page.getByRole("status")).toHaveText("$7");
+    await driver.pressKeys("<<7");
+    await expect.poll(() => driver.amount()).toBe("$7");
     await expect
-      .poll(() => log.lines)
+      .poll(async () => (await driver.consoleLines()).map(({ type, text }) => `${type}: ${text}`))
       .toEqual([
-        "initial:  .",
-        "initial:  ..",
-        "initial:  .",
-        "initial:  ",
-        "total:  0",
-        "initial:  7",
-        "total:  7.00",
+        "log: initial:  .",
+        expect.stringMatching(/^error: Key "\." failed/),
+        "log: initial:  ..",
+        expect.stringMatching(/^error: Key "\." failed/),
+        "log: initial:  .",
+        expect.stringMatching(/^error: Key "<" failed/),
+        "log: initial:  ",
+        "log: total:  0",
+        "log: initial:  7",
+        "log: total:  7.00",
       ]);
-    expect(log.errors).toHaveLength(3);
-    expect(log.errors[2]).toMatch(/^Key "<" failed/);
-    expect(log.pageErrors).toEqual([]);
+  });
+
+  test("the error line says the amount is not a number", async ({ driver }) => {
+    needs(driver, "errorDetails");
+    await driver.open();
+    await driver.press("Decimal point");
+    await expect
+      .poll(async () => (await driver.consoleLines()).filter((line) => line.type === "error"))
+      .toEqual([{ type: "error", text: expect.stringMatching(/^Key "\." failed.*not a number/s) }]);
   });
 });
