@@ -187,7 +187,7 @@ test.describe("the pad under a finger", () => {
         const up = await look(button);
         await page.mouse.down();
         const down = await look(button);
-        // Let go elsewhere, so that the hold is not a press.
+        // Let go elsewhere, so that the hold is not a click.
         const r = (await rest.boundingBox())!;
         await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2, { steps: 2 });
         await page.mouse.up();
@@ -200,8 +200,12 @@ test.describe("the pad under a finger", () => {
         await expect(page.getByRole("dialog")).toHaveCount(0);
       }
     }
-    // Nothing was pressed.
-    expect(lines).toEqual([]);
-    await expect(page.getByRole("status")).toHaveText("$0");
+    // Each key typed once, as the button went down; nothing else was pressed.
+    await expect(page.getByRole("status")).toHaveText("$123456789.");
+    expect(lines.filter((line) => line.startsWith("initial:"))).toEqual(
+      ["1", "12", "123", "1234", "12345", "123456", "1234567", "12345678", "123456789"]
+        .concat(["123456789.", "123456789.0", "123456789."])
+        .map((amount) => `initial:  ${amount}`),
+    );
   });
 });

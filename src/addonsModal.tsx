@@ -4,6 +4,7 @@ import { atom } from "jotai/vanilla";
 import { useState, type ReactNode } from "react";
 import { useFitText } from "./fitText";
 import type { Store } from "./numpad";
+import { usePress } from "./press";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, parseAmount } from "./values";
 import "./addonsModal.css";
 
@@ -119,26 +120,9 @@ function AddonsContent() {
         <div className="sheet-row">
           <p className="label">Hamburger</p>
           <div className="stepper">
-            <button
-              type="button"
-              className="raised step"
-              aria-label="Remove one"
-              onClick={() => {
-                const current = store.get(addonsQuantity);
-                if (current !== 1) store.set(addonsQuantity, current - 1);
-              }}
-            >
-              -
-            </button>
+            <StepButton label="-" name="Remove one" step={-1} />
             <Quantity />
-            <button
-              type="button"
-              className="raised step"
-              aria-label="Add one"
-              onClick={() => store.set(addonsQuantity, store.get(addonsQuantity) + 1)}
-            >
-              +
-            </button>
+            <StepButton label="+" name="Add one" step={1} />
           </div>
         </div>
         <div className="sheet-space" />
@@ -157,6 +141,27 @@ function AddonsContent() {
         Confirm
       </button>
     </>
+  );
+}
+
+/**
+ * One stepper key. The sheet can be dragged down from anywhere, so the key acts as its finger
+ * lifts, and a finger that moved beyond the slop was a drag and changes nothing.
+ */
+function StepButton({ label, name, step }: { label: string; name: string; step: 1 | -1 }) {
+  const store = useStore();
+  const press = usePress({
+    when: "up",
+    onPress() {
+      const current = store.get(addonsQuantity);
+      // The quantity never falls below one.
+      if (current + step >= 1) store.set(addonsQuantity, current + step);
+    },
+  });
+  return (
+    <button type="button" className="raised step" aria-label={name} {...press}>
+      {label}
+    </button>
   );
 }
 

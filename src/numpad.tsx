@@ -1,5 +1,6 @@
 import { useStore } from "jotai";
 import type { createStore } from "jotai/vanilla";
+import { usePress } from "./press";
 import { initialAmount, totalAmount } from "./values";
 import "./numpad.css";
 
@@ -53,19 +54,29 @@ export function CalcuRows({ labels }: { labels: readonly [string, string, string
   );
 }
 
-/** Renders one keypad key; it observes nothing, so typing never renders a key again. */
+/**
+ * Renders one keypad key, which acts as the finger lands; "<" held down keeps erasing. It
+ * observes nothing, so typing never renders a key again.
+ */
 export function CalcuButton({ label }: { label: string }) {
   const store = useStore();
+  const press = usePress({
+    when: "down",
+    onPress() {
+      navigator.vibrate?.(10);
+      pressKey(store, label);
+    },
+    onRepeat:
+      label === "<"
+        ? () => {
+            if (store.get(initialAmount) === "") return false;
+            pressKey(store, label);
+            return true;
+          }
+        : undefined,
+  });
   return (
-    <button
-      type="button"
-      className="raised key"
-      aria-label={keyNames[label]}
-      onClick={() => {
-        navigator.vibrate?.(10);
-        pressKey(store, label);
-      }}
-    >
+    <button type="button" className="raised key" aria-label={keyNames[label]} {...press}>
       {label}
     </button>
   );

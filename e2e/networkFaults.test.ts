@@ -1,0 +1,265 @@
+import { cp, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { box } from "./helpers";
+
+test.describe.configure({ mode: "parallel" });
+
+const noConnection = "No connection: the sheet could not be loaded. Try again.";
+
+/** Records what would reach the browser's uncaught-error report, and console errors. */
+function watch(page: Page) {
+  const uncaught: string[] = [];
+  const consoleErrors: string[] = [];
+  page.on("pageerror", (error) => uncaught.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
+  return { uncaught, consoleErrors };
+}
+
+/** The paths of the scripts the page itself names: what comes with the first load. */
+async function firstScripts(page: Page): Promise<Set<string>> {
+  const html = await (await page.request.get("/")).text();
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.js)"/g)];
+  return new Set(named.map(([, path]) => new URL(path!, "http://host/").pathname));
+}
+
+test.describe("with no service worker, as in a private window", () => {
+  test.use({ serviceWorkers: "block" });
+
+  // Not mended yet: a failed load of the sheets' script leaves BUY dead for the session.
+  test.fixme("BUY and Make Payment work once the network is back after the sheets failed to load", async ({
+    page,
+  }) => {
+    const { uncaught, consoleErrors } = watch(page);
+    const first = await firstScripts(page);
+    let networkDown = true;
+    const failed: string[] = [];
+    // Any script that the page fetches later than its first scripts fails while the network is
+    // down, as it does over a dropped connection or a captive portal.
+    await page.route("**/*.js", (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (networkDown && !first.has(path)) {
+        failed.push(path);
+        return route.abort("internetdisconnected");
+      }
+      return route.continue();
+    });
+    await page.goto("/");
+    for (const name of ["1", "2"]) await page.getByRole("button", { name, exact: true }).click();
+    await expect(page.getByRole("status")).toHaveText("$12");
+
+    for (const opener of ["BUY", "Make Payment"]) {
+      await page.getByRole("button", { name: opener }).click();
+      if (failed.length > 0) {
+        // The press says at once why no sheet came, and nothing else changed.
+        await expect(page.getByRole("alert")).toHaveText(noConnection);
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      } else {
+        // The sheets came with the first scripts: there was nothing left to fail.
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      }
+      await expect(page.getByRole("status")).toHaveText("$12");
+    }
+    if (failed.length > 0) {
+      expect(consoleErrors.filter((text) => text.includes("could not be loaded"))).toHaveLength(2);
+    }
+
+    networkDown = false;
+    await page.getByRole("button", { name: "BUY" }).click();
+    const addons = page.getByRole("dialog", { name: "Add to cart" });
+    await expect(addons).toBeVisible();
+    await expect(page.getByText(noConnection)).toHaveCount(0);
+    await addons.getByRole("button", { name: "Add one" }).click();
+    await addons.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("status")).toHaveText("$16.00");
+
+    await page.getByRole("button", { name: "Make Payment" }).click();
+    const review = page.getByRole("dialog", { name: "Review" });
+    await expect(review.getByText("$16.00", { exact: true })).toBeVisible();
+    expect(uncaught).toEqual([]);
+  });
+});
+
+test.describe("a font or a photo that fails to load", () => {
+  /** The boxes of everything on the payment screen whose size the layout sets. */
+  async function layout(page: Page) {
+    const parts = {
+      photo: page.locator(".photo-band"),
+      amount: page.locator(".amount-band"),
+      keypad: page.locator(".keypad-panel"),
+      BUY: page.getByRole("button", { name: "BUY" }),
+      "Make Payment": page.getByRole("button", { name: "Make Payment" }),
+      "key 5": page.getByRole("button", { name: "5", exact: true }),
+      Erase: page.getByRole("button", { name: "Erase" }),
+    };
+    const boxes: Record<string, unknown> = {};
+    for (const [name, part] of Object.entries(parts)) boxes[name] = await box(part);
+    return boxes;
+  }
+
+  const faults = [
+    { what: "the typeface", pattern: "**/*.{woff,woff2}" },
+    { what: "the photo", pattern: "**/*.webp" },
+  ];
+  for (const { what, pattern } of faults) {
+    test(`without ${what} the screen keeps its layout and reports nothing uncaught`, async ({
+      page,
+      browser,
+    }) => {
+      const reference = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await reference.goto("/");
+      await reference.evaluate(() => document.fonts.ready.then(() => undefined));
+      const expected = await layout(reference);
+      await reference.close();
+
+      const { uncaught } = watch(page);
+      await page.route(pattern, (route) => route.abort("failed"));
+      await page.goto("/");
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(await layout(page)).toEqual(expected);
+      if (what === "the photo") {
+        const photo = page.getByRole("img", { name: "Hamburger" });
+        expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+        expect(await box(photo)).toEqual(expected.photo);
+      } else {
+        const poppins = await page.evaluate(() =>
+          [...document.fonts]
+            .filter((face) => face.family.includes("Poppins"))
+            .map((face) => face.status),
+        );
+        expect(poppins.length).toBeGreaterThan(0);
+        expect(poppins).not.toContain("loaded");
+      }
+      // The screen still works.
+      await page.getByRole("button", { name: "7", exact: true }).click();
+      await expect(page.getByRole("status")).toHaveText("$7");
+      await page.getByRole("button", { name: "BUY" }).click();
+      await expect(page.getByRole("dialog", { name: "Add to cart" })).toBeVisible();
+      expect(uncaught).toEqual([]);
+    });
+  }
+});
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".webp": "image/webp",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain",
+};
+
+/** Copies dist/ as a second build: every hashed file renamed, and every reference to it. */
+async function secondBuild(from: string, to: string) {
+  await cp(from, to, { recursive: true });
+  const assets = join(to, "assets");
+  const renamed = new Map<string, string>();
+  for (const name of await readdir(assets)) {
+    const ext = extname(name);
+    if (!ext) continue;
+    const next = `${name.slice(0, -ext.length)}-next${ext}`;
+    await rename(join(assets, name), join(assets, next));
+    renamed.set(name, next);
+  }
+  const texts = async (dir: string): Promise<string[]> =>
+    (await readdir(dir, { withFileTypes: true, recursive: true }))
+      .filter((entry) => entry.isFile() && /\.(html|js|css|webmanifest)$/.test(entry.name))
+      .map((entry) => join(entry.parentPath, entry.name));
+  for (const file of await texts(to)) {
+    let text = await readFile(file, "utf8");
+    for (const [name, next] of renamed) text = text.replaceAll(name, next);
+    await writeFile(file, text);
+  }
+  return [...renamed.values()];
+}
+
+/** Serves one folder at a time, as a host does across a deploy. */
+async function switchingHost(root: string) {
+  const host = { root };
+  const server: Server = createServer(async (request, response) => {
+    const path = new URL(request.url!, "http://host/").pathname;
+    const file = join(host.root, path.endsWith("/") ? "index.html" : path);
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, {
+        "Content-Type": types[extname(file)] ?? "application/octet-stream",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    switchTo: (next: string) => (host.root = next),
+    close: () => new Promise((done) => server.close(done)),
+  };
+}
+
+test.describe("a new version deployed while a page is open", () => {
+  for (const serviceWorkers of ["block", "allow"] as const) {
+    test(`the open page keeps opening both sheets (service worker: ${serviceWorkers})`, async ({
+      browser,
+    }) => {
+      const dir = await mkdtemp(join(tmpdir(), "deploy-"));
+      const [first, second] = [join(dir, "first"), join(dir, "second")];
+      await cp("dist", first, { recursive: true });
+      const secondFiles = await secondBuild("dist", second);
+      const host = await switchingHost(first);
+      const context = await browser.newContext({
+        serviceWorkers,
+        viewport: { width: 390, height: 844 },
+      });
+      try {
+        const page = await context.newPage();
+        const { uncaught } = watch(page);
+        await page.goto(host.url);
+        if (serviceWorkers === "allow") {
+          await page.evaluate(async () => {
+            await navigator.serviceWorker.ready;
+          });
+        }
+        await page.getByRole("button", { name: "5", exact: true }).click();
+        await expect(page.getByRole("status")).toHaveText("$5");
+
+        host.switchTo(second);
+        // The first build's files are gone from the host.
+        const gone = await context.request.get(
+          `${host.url}assets/${secondFiles[0]!.replace("-next", "")}`,
+        );
+        expect(gone.status()).toBe(404);
+
+        for (const round of [1, 2]) {
+          for (const [opener, title] of [
+            ["BUY", "Add to cart"],
+            ["Make Payment", "Review"],
+          ] as const) {
+            await page.getByRole("button", { name: opener }).click();
+            await expect(page.getByRole("dialog", { name: title }), `round ${round}`).toBeVisible();
+            await page.keyboard.press("Escape");
+            await expect(page.getByRole("dialog")).toHaveCount(0);
+          }
+        }
+        await expect(page.getByRole("status")).toHaveText("$5");
+        expect(uncaught).toEqual([]);
+      } finally {
+        await context.close();
+        await host.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});

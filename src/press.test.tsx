@@ -1,0 +1,263 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { repeatDelay, repeatInterval, tapSlop } from "./press";
+import { renderApp } from "./renderApp";
+
+type Step =
+  | ["down" | "up" | "cancel" | "leave", string, { id?: number; type?: string; x?: number }?]
+  | ["move", string, { id?: number; x: number }]
+  | ["click", string, { detail: number }];
+
+/** Sends one step of a sequence to the button with that accessible name. */
+function send([kind, name, init = {}]: Step) {
+  const button = screen.getByRole("button", { name });
+  const { id = 1, type = "touch", x = 0 } = init as { id?: number; type?: string; x?: number };
+  const pointer = { pointerId: id, pointerType: type, clientX: x, clientY: 0, button: 0 };
+  if (kind === "down") fireEvent.pointerDown(button, pointer);
+  if (kind === "move") fireEvent.pointerMove(button, pointer);
+  if (kind === "up") fireEvent.pointerUp(button, pointer);
+  if (kind === "cancel") fireEvent.pointerCancel(button, pointer);
+  if (kind === "leave") fireEvent.pointerLeave(button, pointer);
+  if (kind === "click") fireEvent.click(button, init);
+}
+
+// A click from a pointer has detail 1 (one click); Enter, Space, a screen reader's activation
+// and element.click() have detail 0.
+const pointerClick = { detail: 1 };
+const noPointer = { detail: 0 };
+
+describe("a key", () => {
+  test.each<[string, Step[], string]>([
+    [
+      "down, then its click",
+      [
+        ["down", "1"],
+        ["up", "1"],
+        ["click", "1", pointerClick],
+      ],
+      "$1",
+    ],
+    [
+      "a mouse down, up and click",
+      [
+        ["down", "1", { type: "mouse" }],
+        ["click", "1", pointerClick],
+      ],
+      "$1",
+    ],
+    [
+      "down, cancelled, no click",
+      [
+        ["down", "1"],
+        ["cancel", "1"],
+      ],
+      "$1",
+    ],
+    [
+      "down, cancelled, then a late click",
+      [
+        ["down", "1"],
+        ["cancel", "1"],
+        ["click", "1", pointerClick],
+      ],
+      "$1",
+    ],
+    ["a click with no pointer", [["click", "1", noPointer]], "$1"],
+    ["a click from a pointer that went down elsewhere", [["click", "1", pointerClick]], "$1"],
+    [
+      "down on one key, then a click on another",
+      [
+        ["down", "1"],
+        ["click", "2", pointerClick],
+      ],
+      "$12",
+    ],
+    [
+      "two overlapping fingers, no click",
+      [
+        ["down", "1", { id: 1 }],
+        ["down", "2", { id: 2 }],
+        ["up", "1", { id: 1 }],
+        ["up", "2", { id: 2 }],
+      ],
+      "$12",
+    ],
+    [
+      "two fingers on one key, then one click",
+      [
+        ["down", "1", { id: 1 }],
+        ["down", "1", { id: 2 }],
+        ["up", "1", { id: 1 }],
+        ["up", "1", { id: 2 }],
+        ["click", "1", pointerClick],
+      ],
+      "$11",
+    ],
+    [
+      "a touch with no click, then Enter on the focused key",
+      [
+        ["down", "1"],
+        ["up", "1"],
+        ["click", "1", noPointer],
+      ],
+      "$11",
+    ],
+    [
+      "a tap, then a click with no pointer",
+      [
+        ["down", "1"],
+        ["up", "1"],
+        ["click", "1", pointerClick],
+        ["click", "1", noPointer],
+      ],
+      "$11",
+    ],
+  ])("%s", (_, steps, shown) => {
+    renderApp();
+    for (const step of steps) send(step);
+    expect(screen.getByRole("status")).toHaveTextContent(shown);
+  });
+
+  test("a right-button mouse press types nothing", () => {
+    renderApp();
+    const one = screen.getByRole("button", { name: "1" });
+    fireEvent.pointerDown(one, { pointerId: 1, pointerType: "mouse", button: 2 });
+    expect(screen.getByRole("status")).toHaveTextContent("$0");
+  });
+});
+
+describe("a stepper key", () => {
+  async function openAddons() {
+    const user = userEvent.setup();
+    const view = renderApp();
+    await user.click(screen.getByRole("button", { name: "BUY" }));
+    await screen.findByRole("dialog", { name: "Add to cart" });
+    return view;
+  }
+  const quantity = () => screen.getByText(/^\d+$/, { selector: ".quantity" }).textContent;
+
+  test.each<[string, Step[], string]>([
+    [
+      "down, up, then its click",
+      [
+        ["down", "Add one"],
+        ["up", "Add one"],
+        ["click", "Add one", pointerClick],
+      ],
+      "2",
+    ],
+    ["down alone does nothing yet", [["down", "Add one"]], "1"],
+    [
+      "a finger that wandered within the slop",
+      [
+        ["down", "Add one", { x: 0 }],
+        ["move", "Add one", { x: tapSlop - 1 }],
+        ["up", "Add one", { x: tapSlop - 1 }],
+      ],
+      "2",
+    ],
+    [
+      "a drag beyond the slop and back",
+      [
+        ["down", "Add one", { x: 0 }],
+        ["move", "Add one", { x: tapSlop + 1 }],
+        ["move", "Add one", { x: 0 }],
+        ["up", "Add one"],
+        ["click", "Add one", pointerClick],
+      ],
+      "1",
+    ],
+    [
+      "down, cancelled, then a late click",
+      [
+        ["down", "Add one"],
+        ["cancel", "Add one"],
+        ["click", "Add one", pointerClick],
+      ],
+      "1",
+    ],
+    ["a click with no pointer", [["click", "Add one", noPointer]], "2"],
+    [
+      "overlapping fingers",
+      [
+        ["down", "Add one", { id: 1 }],
+        ["down", "Add one", { id: 2 }],
+        ["up", "Add one", { id: 1 }],
+        ["up", "Add one", { id: 2 }],
+      ],
+      "3",
+    ],
+  ])("%s", async (_, steps, shown) => {
+    await openAddons();
+    for (const step of steps) send(step);
+    expect(quantity()).toBe(shown);
+  });
+});
+
+describe("holding erase", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function typeAmount(text: string) {
+    for (const label of text) send(["click", label, noPointer]);
+  }
+
+  test("erases one as it lands, then one per interval after the delay, until it lifts", () => {
+    const { log } = renderApp();
+    typeAmount("123456");
+    send(["down", "Erase"]);
+    expect(screen.getByRole("status")).toHaveTextContent("$12345");
+    act(() => vi.advanceTimersByTime(repeatDelay - 1));
+    expect(screen.getByRole("status")).toHaveTextContent("$12345");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole("status")).toHaveTextContent("$1234");
+    act(() => vi.advanceTimersByTime(repeatInterval));
+    expect(screen.getByRole("status")).toHaveTextContent("$123");
+    send(["up", "Erase"]);
+    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    expect(screen.getByRole("status")).toHaveTextContent("$123");
+    // Each erased character wrote its two lines.
+    expect(log.mock.calls.slice(12).map(([line]) => line)).toEqual([
+      "initial:  12345",
+      "total:  12345.00",
+      "initial:  1234",
+      "total:  1234.00",
+      "initial:  123",
+      "total:  123.00",
+    ]);
+  });
+
+  test.each<[string, Step]>([
+    ["the finger leaves the key", ["leave", "Erase"]],
+    ["the browser takes the pointer over", ["cancel", "Erase"]],
+  ])("stops when %s", (_, step) => {
+    renderApp();
+    typeAmount("123456");
+    send(["down", "Erase"]);
+    act(() => vi.advanceTimersByTime(repeatDelay));
+    send(step);
+    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    expect(screen.getByRole("status")).toHaveTextContent("$1234");
+  });
+
+  test("stops at the empty amount and writes nothing more", () => {
+    const { log } = renderApp();
+    typeAmount("12");
+    send(["down", "Erase"]);
+    act(() => vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
+    expect(screen.getByRole("status")).toHaveTextContent("$0");
+    expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual([
+      "initial:  1",
+      "total:  1.00",
+      "initial:  ",
+      "total:  0",
+    ]);
+  });
+
+  test("a digit key held down types once", () => {
+    renderApp();
+    send(["down", "7"]);
+    act(() => vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
+    expect(screen.getByRole("status")).toHaveTextContent("$7");
+  });
+});
