@@ -8,7 +8,7 @@ async function settledLines(driver: Driver): Promise<string[]> {
   const lines = async () =>
     (await driver.consoleLines()).map(({ type, text }) => `${type}: ${text}`);
   await expect.poll(async () => (await lines()).at(-1)).toBe(`log: ${marker}`);
-  return (await lines()).slice(0, -1);
+  return (await lines()).filter((line) => !line.startsWith("log: marker "));
 }
 
 test.describe("under a finger", () => {
