@@ -1,6 +1,8 @@
 import type { Driver } from "../drivers/driver";
 import { expect, test } from "./fixture";
 
+test.describe.configure({ mode: "parallel" });
+
 /** The console's lines once every line written so far has arrived, as "type: text". */
 async function settledLines(driver: Driver): Promise<string[]> {
   const marker = `marker ${Math.random()}`;

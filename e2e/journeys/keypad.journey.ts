@@ -1,5 +1,7 @@
 import { expect, needs, test } from "./fixture";
 
+test.describe.configure({ mode: "parallel" });
+
 test.describe("the keypad", () => {
   for (const { keys, shown, lines } of [
     { keys: "5", shown: "$5", lines: ["initial:  5", "total:  5.00"] },

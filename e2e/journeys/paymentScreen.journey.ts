@@ -1,6 +1,8 @@
 import type { Box, Target } from "../drivers/driver";
 import { expect, test } from "./fixture";
 
+test.describe.configure({ mode: "parallel" });
+
 const white = "rgb(255, 255, 255)";
 const black = "rgb(0, 0, 0)";
 const blue800 = "rgb(21, 101, 192)";

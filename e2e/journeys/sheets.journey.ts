@@ -1,6 +1,8 @@
 import type { Driver, Target } from "../drivers/driver";
 import { expect, near, test } from "./fixture";
 
+test.describe.configure({ mode: "parallel" });
+
 const white = "rgb(255, 255, 255)";
 const blue800 = "rgb(21, 101, 192)";
 const errorRed = "rgb(211, 47, 47)";
