@@ -94,6 +94,10 @@ export class WebKitSession {
     mkdirSync(join(configHome, "gtk-3.0"));
     writeFileSync(join(configHome, "gtk-3.0", "gtk.css"), gtkCss);
     const processes: ChildProcess[] = [];
+    // Should the worker end without its teardown, the display and the driver still go with it.
+    process.once("exit", () => {
+      for (const child of processes) if (child.exitCode === null) child.kill("SIGKILL");
+    });
     try {
       const { xvfb, display } = await startXvfb();
       processes.push(xvfb);
