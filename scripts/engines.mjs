@@ -6,9 +6,6 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "./chromium.mjs";
 
-const packages = ["chromium", "firefox-esr", "webkit2gtk-driver", "xvfb", "xauth"];
-const installCommand = `apt-get update && apt-get install -y ${packages.join(" ")}`;
-
 function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
@@ -46,25 +43,27 @@ export function findMiniBrowser() {
   );
 }
 
-/** The engines' programs that cannot be found, each as "what (package)". */
+/** The programs the engines need that cannot be found, with the Debian packages that hold them. */
 function missing() {
   const checks = [
-    ["Chromium (chromium)", findChromium],
-    ["Firefox ESR (firefox-esr)", findFirefox],
-    ["WebKitWebDriver (webkit2gtk-driver)", () => onPath("WebKitWebDriver") ?? fail()],
-    ["WebKitGTK's MiniBrowser (webkit2gtk-driver)", findMiniBrowser],
-    ["Xvfb (xvfb)", () => onPath("Xvfb") ?? fail()],
+    ["Chromium", ["chromium"], findChromium],
+    ["Firefox ESR", ["firefox-esr"], findFirefox],
+    ["WebKitWebDriver", ["webkit2gtk-driver"], () => onPath("WebKitWebDriver") ?? fail()],
+    ["WebKitGTK's MiniBrowser", ["webkit2gtk-driver"], findMiniBrowser],
+    ["Xvfb", ["xvfb", "xauth"], () => onPath("Xvfb") ?? fail()],
   ];
-  return checks
-    .filter(([, find]) => {
-      try {
-        find();
-        return false;
-      } catch {
-        return true;
-      }
-    })
-    .map(([what]) => what);
+  const absent = checks.filter(([, , find]) => {
+    try {
+      find();
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  return {
+    names: absent.map(([what]) => what),
+    packages: [...new Set(absent.flatMap(([, packages]) => packages))],
+  };
 }
 
 function fail() {
@@ -81,9 +80,10 @@ function run(command, args) {
 }
 
 function main() {
-  let absent = missing();
-  if (absent.length === 0) return;
-  console.log(`The browser tests need, and cannot find: ${absent.join(", ")}.`);
+  const absent = missing();
+  if (absent.names.length === 0) return;
+  console.log(`The browser tests need, and cannot find: ${absent.names.join(", ")}.`);
+  const installCommand = `apt-get update && apt-get install -y ${absent.packages.join(" ")}`;
   const canInstall =
     process.getuid?.() === 0 && existsSync("/etc/debian_version") && onPath("apt-get");
   if (!canInstall) {
@@ -95,10 +95,14 @@ function main() {
     process.exit(1);
   }
   run("apt-get", ["update"]);
-  run("apt-get", ["install", "-y", ...packages]);
-  absent = missing();
-  if (absent.length > 0) {
-    console.error(`Still missing after the installation: ${absent.join(", ")}.`);
+  // Installs what is missing; a browser already there is left at its version.
+  run("apt-get", ["install", "-y", "--no-upgrade", ...absent.packages]);
+  const still = missing();
+  if (still.names.length > 0) {
+    console.error(
+      `Still missing after the installation: ${still.names.join(", ")} ` +
+        "(check CHROME_PATH, FIREFOX_PATH and MINIBROWSER_PATH, if set).",
+    );
     process.exit(1);
   }
 }
