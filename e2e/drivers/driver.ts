@@ -23,7 +23,7 @@ export type Target =
   | { parentOf: Target };
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
-export type Limits = Partial<Record<"touch" | "errorDetails", string>>;
+export type Limits = Partial<Record<"errorDetails", string>>;
 
 // Runs in the page: must use nothing but its arguments and the page's globals.
 function inPage(
@@ -96,8 +96,8 @@ export abstract class Driver {
   /** The pointer type the page sees for `touchDown`. */
   abstract readonly finger: "touch" | "mouse";
 
-  /** Opens the app at a window size (390 × 844 unless given), with a fresh console record. */
-  abstract open(size?: Size): Promise<void>;
+  /** Loads the app at a window size, with a fresh console record. */
+  protected abstract load(size: Size): Promise<void>;
   /** Presses a hardware key, by its key name: "7", "Backspace", "Escape". */
   abstract key(name: string): Promise<void>;
   /** Puts a finger (or, where touch is missing, the pointer) down on an element's centre. */
@@ -111,15 +111,26 @@ export abstract class Driver {
   /** Clicks, with real input, the element an expression evaluates to. */
   protected abstract clickExpression(expression: string): Promise<void>;
 
-  /** Runs `action` in the page on the element `target` finds (null for none). */
-  evaluate<A extends unknown[], R>(
+  /** Opens the app at a window size (390 × 844 unless given) and waits until it has rendered. */
+  async open(size: Size = { width: 390, height: 844 }): Promise<void> {
+    await this.load(size);
+    await this.waitFor({ role: "status" });
+  }
+
+  /** Runs `action` in the page on the element `target` finds (null for none), once it is there. */
+  async evaluate<A extends unknown[], R>(
     target: Target | null,
     action: (element: Element, ...args: A) => R,
     ...args: A
   ): Promise<Awaited<R>> {
-    return this.evaluateExpression(
-      `(${inPage.toString()})(${JSON.stringify(target)}, (${action.toString()}), ${JSON.stringify(args)})`,
-    ) as Promise<Awaited<R>>;
+    const expression = `(${inPage.toString()})(${JSON.stringify(target)}, (${action.toString()}), ${JSON.stringify(args)})`;
+    try {
+      return (await this.evaluateExpression(expression)) as Awaited<R>;
+    } catch (error) {
+      if (target === null || !String(error).includes("no element for")) throw error;
+      await this.waitFor(target);
+      return (await this.evaluateExpression(expression)) as Awaited<R>;
+    }
   }
 
   /** The expression that evaluates to the element `target` finds. */
@@ -135,8 +146,12 @@ export abstract class Driver {
   }
 
   /** Whether `target` finds an element now. */
-  exists(target: Target): Promise<boolean> {
-    return this.evaluate(target, () => true).catch(() => false);
+  async exists(target: Target): Promise<boolean> {
+    const expression = `(${inPage.toString()})(${JSON.stringify(target)}, () => true, [])`;
+    return this.evaluateExpression(expression).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Presses a button, by its accessible name or as a target, with a real click. */

@@ -19,7 +19,7 @@ export class PlaywrightDriver extends Driver {
     });
   }
 
-  async open(size: Size = { width: 390, height: 844 }): Promise<void> {
+  protected async load(size: Size): Promise<void> {
     await this.page.setViewportSize(size);
     this.lines = [];
     await this.page.goto("/");

@@ -38,7 +38,7 @@ export class PuppeteerDriver extends Driver {
     return new PuppeteerDriver(await browser.createBrowserContext(), baseURL);
   }
 
-  async open(size: Size = { width: 390, height: 844 }): Promise<void> {
+  protected async load(size: Size): Promise<void> {
     if (!this.page) {
       this.page = await this.context.newPage();
       this.page.on("console", (message) => {

@@ -47,7 +47,7 @@ function stop(child: ChildProcess | undefined): Promise<void> {
 function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
   const xvfb = spawn(
     "Xvfb",
-    ["-displayfd", "3", "-screen", "0", "1600x1200x24", "-nolisten", "tcp"],
+    ["-displayfd", "3", "-screen", "0", "1600x1600x24", "-nolisten", "tcp"],
     {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
     },
@@ -160,7 +160,7 @@ export class SeleniumDriver extends Driver {
     return this.session.webDriver;
   }
 
-  async open(size: Size = { width: 390, height: 844 }): Promise<void> {
+  protected async load(size: Size): Promise<void> {
     await this.resize(size);
     await this.web.get(new URL("/", this.baseURL).href);
     // No console API in WebKitWebDriver: the page's own console is wrapped as soon as it loads.
@@ -205,11 +205,11 @@ export class SeleniumDriver extends Driver {
     await this.web.actions().keyDown(key).keyUp(key).perform();
   }
 
-  // WebKitWebDriver delivers touch actions as mouse input, so the mouse goes down instead.
   override async type(text: string): Promise<void> {
     await this.web.actions().sendKeys(text).perform();
   }
 
+  // WebKitWebDriver delivers touch actions as mouse input, so the mouse goes down instead.
   async touchDown(target: Target): Promise<void> {
     const element = await this.element(target);
     await this.web.actions().move({ origin: element }).press().perform();
@@ -221,6 +221,11 @@ export class SeleniumDriver extends Driver {
 
   async consoleLines(): Promise<ConsoleLine[]> {
     return (await this.web.executeScript("return window.consoleLines")) as ConsoleLine[];
+  }
+
+  /** Lets go of any key or button a test left held, so that the next test starts clean. */
+  async close(): Promise<void> {
+    await this.web.actions().clear();
   }
 
   protected evaluateExpression(expression: string): Promise<unknown> {

@@ -66,7 +66,12 @@ export const test = base.extend<{ driver: Driver }, WorkerFixtures>({
         await driver.close();
       }
     } else if (engine === "webkit") {
-      await provide(new SeleniumDriver(webkit!, baseURL!));
+      const driver = new SeleniumDriver(webkit!, baseURL!);
+      try {
+        await provide(driver);
+      } finally {
+        await driver.close();
+      }
     } else {
       const context = await chromium!.newContext({ baseURL });
       try {
@@ -78,6 +83,7 @@ export const test = base.extend<{ driver: Driver }, WorkerFixtures>({
   },
 });
 
+/** Playwright's expect, for the journeys. */
 export { expect };
 
 /** Skips the running test where the engine's driver lacks what it needs, with the reason. */
