@@ -1,4 +1,5 @@
 import { expect } from "@playwright/test";
+import type { Box } from "../helpers";
 
 /** The browser engines the shared journeys run in. */
 export type Engine = "chromium" | "firefox" | "webkit";
@@ -6,8 +7,7 @@ export type Engine = "chromium" | "firefox" | "webkit";
 /** A window size in CSS pixels. */
 export type Size = { width: number; height: number };
 
-/** A laid-out box on the page, in CSS pixels. */
-export type Box = { x: number; y: number; width: number; height: number };
+export type { Box } from "../helpers";
 
 /** A line the page wrote to its console. */
 export type ConsoleLine = { type: "log" | "error"; text: string };
