@@ -17,33 +17,55 @@ async function openApp(page: Page) {
   return lines;
 }
 
-/** A pointer that goes down, moves in steps and comes up, by mouse or by a finger. */
+/**
+ * A pointer that goes down, moves and comes up, by mouse or by a finger, through the DevTools
+ * protocol. Its events carry time stamps of their own, 16 ms apart unless told, so that the speed
+ * of a drag does not hang on how busy the machine is.
+ */
 interface Pointer {
   down(x: number, y: number): Promise<void>;
   move(x: number, y: number): Promise<void>;
+  /** Waits, in real time and in the events' time, before the next event. */
+  pause(ms: number): Promise<void>;
   up(): Promise<void>;
 }
 
 async function pointer(page: Page, kind: "mouse" | "touch"): Promise<Pointer> {
-  if (kind === "mouse") {
-    return {
-      down: async (x, y) => {
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-      },
-      move: (x, y) => page.mouse.move(x, y),
-      up: () => page.mouse.up(),
-    };
-  }
   const cdp = await page.context().newCDPSession(page);
+  let clock = Date.now();
+  const at = () => (clock += 16) / 1000;
+  let last = { x: 0, y: 0 };
+  const mouse = (type: "mousePressed" | "mouseMoved" | "mouseReleased", buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      ...last,
+      button: "left",
+      buttons,
+      clickCount: type === "mouseMoved" ? 0 : 1,
+      timestamp: at(),
+    });
   const touch = (
     type: "touchStart" | "touchMove" | "touchEnd",
     points: { x: number; y: number }[],
-  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points }).then(() => {});
+  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points, timestamp: at() });
+  const send = async (phase: "down" | "move" | "up") => {
+    if (kind === "mouse") {
+      if (phase === "down") await mouse("mouseMoved", 0);
+      const type = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
+      await mouse(type[phase], phase === "up" ? 0 : 1);
+    } else {
+      const type = { down: "touchStart", move: "touchMove", up: "touchEnd" } as const;
+      await touch(type[phase], phase === "up" ? [] : [last]);
+    }
+  };
   return {
-    down: (x, y) => touch("touchStart", [{ x, y }]),
-    move: (x, y) => touch("touchMove", [{ x, y }]),
-    up: () => touch("touchEnd", []),
+    down: (x, y) => ((last = { x, y }), send("down")),
+    move: (x, y) => ((last = { x, y }), send("move")),
+    pause: async (ms) => {
+      clock += ms;
+      await page.waitForTimeout(ms);
+    },
+    up: () => send("up"),
   };
 }
 
@@ -63,7 +85,7 @@ async function drag(
     await input.move(from.x, from.y + (distance * step) / steps);
   }
   await during?.();
-  if (pause) await new Promise((done) => setTimeout(done, pause));
+  if (pause) await input.pause(pause);
   await input.up();
 }
 
