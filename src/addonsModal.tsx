@@ -9,15 +9,26 @@ import "./addonsModal.css";
 
 type SheetName = "addons" | "review";
 
-/** The sheet over the payment screen, if any, and how to settle the promise its opener holds. */
-const openSheet = atom<{ name: SheetName; open: boolean; settle: () => void } | null>(null);
+/**
+ * The sheet over the payment screen, if any, and how to settle the promise its opener holds.
+ * Each opening has a number of its own, so that a sheet asked for again while it is still on its
+ * way down mounts afresh.
+ */
+const openSheet = atom<{
+  name: SheetName;
+  opening: number;
+  open: boolean;
+  settle: () => void;
+} | null>(null);
+let openings = 0;
 
 function showSheet(store: Store, name: SheetName): Promise<void> {
   const current = store.get(openSheet);
   // One sheet at a time: a second request while one is up opens nothing.
   if (current?.open) return Promise.resolve();
   current?.settle();
-  return new Promise((settle) => store.set(openSheet, { name, open: true, settle }));
+  const opening = ++openings;
+  return new Promise((settle) => store.set(openSheet, { name, opening, open: true, settle }));
 }
 
 function closeSheet(store: Store): void {
@@ -54,14 +65,14 @@ export function ModalSheets() {
   const sheet = useAtomValue(openSheet);
   if (sheet?.name === "addons") {
     return (
-      <Sheet key="addons" name="addons" title="Add to cart" open={sheet.open}>
+      <Sheet key={sheet.opening} name="addons" title="Add to cart" open={sheet.open}>
         <AddonsContent />
       </Sheet>
     );
   }
   if (sheet?.name === "review") {
     return (
-      <Sheet key="review" name="review" title="Review" open={sheet.open}>
+      <Sheet key={sheet.opening} name="review" title="Review" open={sheet.open}>
         <ReviewContent />
       </Sheet>
     );
