@@ -58,7 +58,7 @@
 
   // The last dialog that is rendered: a sheet kept mounted while closed is display: none.
   function topmostDialog() {
-    const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+    const dialogs = [...document.querySelectorAll('[role="dialog"], dialog')];
     return dialogs.filter((d) => d.checkVisibility() && !d.closest("[hidden]")).at(-1) ?? null;
   }
 

@@ -257,7 +257,7 @@ async function keyPressRows(browser, origin) {
 function sheetShown(page, shown) {
   return page.waitForFunction(
     (want) =>
-      [...document.querySelectorAll('[role="dialog"]')].some(
+      [...document.querySelectorAll('[role="dialog"], dialog')].some(
         (d) => d.checkVisibility() && !d.closest("[hidden]"),
       ) === want,
     shown,
@@ -446,7 +446,7 @@ async function startupRows(browser, origin) {
   const pick = (f) => runs.map((r) => f(r.figures)).filter(Number.isFinite);
   const first = runs[0].figures;
   const font = (f) => f.resources.find((r) => /\.woff2?$/.test(r.url));
-  const photo = (f) => f.resources.find((r) => /burger\.webp$/.test(r.url));
+  const photo = (f) => f.resources.find((r) => /burger(-\d+)?\.webp$/.test(r.url));
   const script = (f) =>
     f.resources
       .filter((r) => /\/assets\/.*\.js$/.test(r.url))
@@ -675,7 +675,7 @@ async function cycleSheets({ cycles, button }) {
     (b) => b.textContent.trim() === button,
   );
   const dialog = () =>
-    [...document.querySelectorAll('[role="dialog"]')].find(
+    [...document.querySelectorAll('[role="dialog"], dialog')].find(
       (d) => d.checkVisibility() && !d.closest("[hidden]"),
     );
   const until = async (test) => {
@@ -683,7 +683,7 @@ async function cycleSheets({ cycles, button }) {
   };
   for (let i = 0; i < cycles; i++) {
     opener.click();
-    await until(() => dialog()?.hasAttribute("data-open") && dialog().getAnimations().length === 0);
+    await until(() => dialog()?.matches("[data-open], [open]") && !dialog().getAnimations().length);
     const cancel = [...dialog().querySelectorAll("button")].find(
       (b) => b.textContent.trim() === "Cancel",
     );

@@ -17,9 +17,7 @@ export async function openSheet(page: Page, opener: string, title: string): Prom
   await expect(dialog).toBeVisible();
   await expect
     .poll(() =>
-      dialog.evaluate(
-        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
-      ),
+      dialog.evaluate((sheet) => sheet.matches("[open]") && !sheet.getAnimations().length),
     )
     .toBe(true);
   return dialog;
