@@ -50,6 +50,7 @@ function inPage(
     button: "button, [role=button]",
     img: "img, [role=img]",
     main: "main, [role=main]",
+    dialog: "dialog[open], [role=dialog]",
   };
   const within = (scope: ParentNode, selector: string) => [...scope.querySelectorAll(selector)];
   const find = (t: Target): Element | null => {
@@ -61,7 +62,7 @@ function inPage(
       scope = outer;
     } else if ("button" in t) {
       // While a sheet is up, its buttons are the ones a user can press.
-      scope = document.querySelector("[role=dialog]") ?? document;
+      scope = document.querySelector("dialog[open], [role=dialog]") ?? document;
     }
     if ("button" in t) {
       return within(scope, roles.button!).find((element) => nameOf(element) === t.button) ?? null;
@@ -202,7 +203,7 @@ export abstract class Driver {
           this.evaluate(
             null,
             (_, name) => {
-              const sheets = [...document.querySelectorAll("[role=dialog]")];
+              const sheets = [...document.querySelectorAll("dialog[open], [role=dialog]")];
               if (name === null) return sheets.length === 0;
               const sheet = sheets.find((element) => {
                 const ids = element.getAttribute("aria-labelledby") ?? "";
@@ -210,11 +211,7 @@ export abstract class Driver {
                   .split(" ")
                   .some((id) => document.getElementById(id)?.textContent?.trim() === name);
               });
-              return (
-                !!sheet &&
-                !sheet.hasAttribute("data-starting-style") &&
-                !sheet.getAnimations().length
-              );
+              return !!sheet && !sheet.getAnimations().length;
             },
             title,
           ),
