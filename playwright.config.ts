@@ -1,14 +1,20 @@
 import { defineConfig } from "@playwright/test";
+import type { Engine } from "./e2e/drivers/driver";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 
 // E2E_PORT lets two checkouts run their journeys side by side.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const baseURL = `http://127.0.0.1:${port}`;
 
-/** Real-browser journeys against the production build in dist/ (run `vite build` first). */
-export default defineConfig({
+// The journeys written once against a driver, run in every engine.
+const journeys = "journeys/*.journey.ts";
+
+/**
+ * Real-browser journeys against the production build in dist/ (run `vite build` first): the shared
+ * journeys in Chromium, Firefox and WebKit, and the Chromium-only checks in Chromium.
+ */
+export default defineConfig<{ engine: Engine }>({
   testDir: "e2e",
-  testMatch: "*.test.ts",
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 2 : 0,
   reporter: "list",
@@ -19,11 +25,15 @@ export default defineConfig({
   projects: [
     {
       name: "chromium",
+      testMatch: ["*.test.ts", journeys],
       use: {
+        engine: "chromium",
         browserName: "chromium",
         launchOptions: { executablePath: findChromium(), args: chromiumArgs },
       },
     },
+    { name: "firefox", testMatch: journeys, use: { engine: "firefox" } },
+    { name: "webkit", testMatch: journeys, use: { engine: "webkit" } },
   ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,

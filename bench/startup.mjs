@@ -101,7 +101,7 @@ export async function measureStartup(browser, origin, plan) {
   const pick = (f) => runs.map((r) => f(r.figures)).filter(Number.isFinite);
   const first = runs[0].figures;
   const font = (f) => f.resources.find((r) => /\.woff2?$/.test(r.url));
-  const photo = (f) => f.resources.find((r) => /burger\.webp$/.test(r.url));
+  const photo = (f) => f.resources.find((r) => /burger(-\d+)?\.webp$/.test(r.url));
   const script = (f) =>
     f.resources
       .filter((r) => /\/assets\/.*\.js$/.test(r.url))

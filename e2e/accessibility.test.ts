@@ -113,7 +113,7 @@ test.describe("accessibility", () => {
         () =>
           new Promise<{ top: number; bottom: number; durations: string }>((resolve) => {
             const watch = new MutationObserver(() => {
-              const sheet = document.querySelector('[role="dialog"]');
+              const sheet = document.querySelector("dialog[open]");
               if (!sheet) return;
               watch.disconnect();
               requestAnimationFrame(() => {
@@ -121,7 +121,7 @@ test.describe("accessibility", () => {
                 resolve({ top, bottom, durations: getComputedStyle(sheet).transitionDuration });
               });
             });
-            watch.observe(document.body, { childList: true, subtree: true });
+            watch.observe(document.body, { childList: true, subtree: true, attributes: true });
           }),
       );
       await page.getByRole("button", { name: "BUY" }).click();

@@ -59,10 +59,10 @@ function readdirSafe(dir: string) {
 /**
  * What a browser fetches on a first visit, found from index.html the way the browser finds it:
  * scripts, style sheets, preloads and the icon of the page; the fonts and pictures the style
- * sheets use (the first source of each @font-face); the modules a script imports statically,
- * and the pictures and fonts its code names. The app loads its sheets with import() right after
- * the first render, so the modules and style sheets a script names for import() count too. What
- * the service worker precaches once the page has loaded does not.
+ * sheets use (the first source of each @font-face); the modules a script imports statically or
+ * names for import(), and the pictures and fonts its code names. A picture that comes in widths
+ * ("name-600.webp" beside "name.webp") counts as its widest, the most its srcset can fetch. What
+ * the service worker precaches once the page has loaded does not count.
  */
 function firstLoad(): string[] {
   const files = new Set<string>(["index.html"]);
@@ -102,7 +102,10 @@ function firstLoad(): string[] {
       const js = text(path);
       const statics = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
       for (const m of js.matchAll(statics)) add(path, m[1]);
-      for (const file of media) if (js.includes(file)) add("index.html", `/${file}`);
+      for (const file of media) {
+        const widest = file.replace(/-\d+(\.\w+)$/, "$1");
+        if (js.includes(file)) add("index.html", `/${media.includes(widest) ? widest : file}`);
+      }
       // Vite lists what an import() loads, from the root of the build: "assets/x-123.js".
       for (const m of js.matchAll(/["'](assets\/[^"']+\.(?:js|css))["']/g))
         add("index.html", `/${m[1]}`);

@@ -10,14 +10,6 @@ export async function box(locator: Locator): Promise<Box> {
   return found!;
 }
 
-/** One computed style property of an element. */
-export function css(locator: Locator, property: string): Promise<string> {
-  return locator.evaluate(
-    (element, name) => getComputedStyle(element).getPropertyValue(name),
-    property,
-  );
-}
-
 /** Presses the opener and waits until its sheet has risen all the way. */
 export async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
   await page.getByRole("button", { name: opener, exact: true }).click();
@@ -25,9 +17,7 @@ export async function openSheet(page: Page, opener: string, title: string): Prom
   await expect(dialog).toBeVisible();
   await expect
     .poll(() =>
-      dialog.evaluate(
-        (sheet) => !sheet.hasAttribute("data-starting-style") && !sheet.getAnimations().length,
-      ),
+      dialog.evaluate((sheet) => sheet.matches("[open]") && !sheet.getAnimations().length),
     )
     .toBe(true);
   return dialog;

@@ -7,17 +7,11 @@ import { box } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
 
-const noConnection = "No connection: the sheet could not be loaded. Try again.";
-
-/** Records what would reach the browser's uncaught-error report, and console errors. */
+/** Records what reaches the browser's report of uncaught errors and unhandled rejections. */
 function watch(page: Page) {
   const uncaught: string[] = [];
-  const consoleErrors: string[] = [];
   page.on("pageerror", (error) => uncaught.push(String(error)));
-  page.on("console", (message) => {
-    if (message.type() === "error") consoleErrors.push(message.text());
-  });
-  return { uncaught, consoleErrors };
+  return { uncaught };
 }
 
 /** The paths of the scripts the page itself names: what comes with the first load. */
@@ -30,20 +24,19 @@ async function firstScripts(page: Page): Promise<Set<string>> {
 test.describe("with no service worker, as in a private window", () => {
   test.use({ serviceWorkers: "block" });
 
-  // Not mended yet: a failed load of the sheets' script leaves BUY dead for the session.
-  test.fixme("BUY and Make Payment work once the network is back after the sheets failed to load", async ({
+  test("BUY and Make Payment work while the network is down after the first load", async ({
     page,
   }) => {
-    const { uncaught, consoleErrors } = watch(page);
+    const { uncaught } = watch(page);
     const first = await firstScripts(page);
     let networkDown = true;
-    const failed: string[] = [];
+    const late: string[] = [];
     // Any script that the page fetches later than its first scripts fails while the network is
     // down, as it does over a dropped connection or a captive portal.
     await page.route("**/*.js", (route) => {
       const path = new URL(route.request().url()).pathname;
       if (networkDown && !first.has(path)) {
-        failed.push(path);
+        late.push(path);
         return route.abort("internetdisconnected");
       }
       return route.continue();
@@ -52,34 +45,26 @@ test.describe("with no service worker, as in a private window", () => {
     for (const name of ["1", "2"]) await page.getByRole("button", { name, exact: true }).click();
     await expect(page.getByRole("status")).toHaveText("$12");
 
-    for (const opener of ["BUY", "Make Payment"]) {
+    for (const [opener, title] of [
+      ["BUY", "Add to cart"],
+      ["Make Payment", "Review"],
+    ] as const) {
       await page.getByRole("button", { name: opener }).click();
-      if (failed.length > 0) {
-        // The press says at once why no sheet came, and nothing else changed.
-        await expect(page.getByRole("alert")).toHaveText(noConnection);
-        await expect(page.getByRole("dialog")).toHaveCount(0);
-      } else {
-        // The sheets came with the first scripts: there was nothing left to fail.
-        await expect(page.getByRole("dialog")).toBeVisible();
-        await page.keyboard.press("Escape");
-        await expect(page.getByRole("dialog")).toHaveCount(0);
-      }
+      await expect(page.getByRole("dialog", { name: title })).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
       await expect(page.getByRole("status")).toHaveText("$12");
     }
-    if (failed.length > 0) {
-      expect(consoleErrors.filter((text) => text.includes("could not be loaded"))).toHaveLength(2);
-    }
+    // The sheets came with the first scripts: nothing was left to fail.
+    expect(late).toEqual([]);
 
     networkDown = false;
     await page.getByRole("button", { name: "BUY" }).click();
     const addons = page.getByRole("dialog", { name: "Add to cart" });
-    await expect(addons).toBeVisible();
-    await expect(page.getByText(noConnection)).toHaveCount(0);
     await addons.getByRole("button", { name: "Add one" }).click();
     await addons.getByRole("button", { name: "Confirm" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByRole("status")).toHaveText("$16.00");
-
     await page.getByRole("button", { name: "Make Payment" }).click();
     const review = page.getByRole("dialog", { name: "Review" });
     await expect(review.getByText("$16.00", { exact: true })).toBeVisible();

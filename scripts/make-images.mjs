@@ -1,5 +1,5 @@
 // Makes the app's pictures from hand-drawn SVG: the burger product photo band
-// (public/assets/images/burger.webp), the web app manifest icons (public/icons/*.png) and
+// (public/assets/images/burger.webp, and burger-600.webp for phones), the web app manifest icons (public/icons/*.png) and
 // public/favicon.svg. Rendered with headless Chromium through playwright-core.
 // Run with: node scripts/make-images.mjs
 import { mkdir, writeFile } from "node:fs/promises";
@@ -12,6 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const brandBlue = "#1565C0";
 const photoWidth = 1200;
 const photoHeight = 600;
+// The narrower photo a phone's band takes from the srcset.
+const phonePhotoWidth = 600;
 const maxPhotoBytes = 60 * 1000;
 
 // Sesame seeds on the top bun: [x, y, angle], in burger coordinates.
@@ -246,6 +248,14 @@ async function main() {
       qualities,
       maxBytes: maxPhotoBytes,
     });
+    await render(`public/assets/images/burger-${phonePhotoWidth}.webp`, {
+      svg: photoSvg(),
+      width: phonePhotoWidth,
+      height: (photoHeight * phonePhotoWidth) / photoWidth,
+      type: "image/webp",
+      qualities,
+      maxBytes: maxPhotoBytes / 2,
+    });
 
     const icons = [
       ["public/icons/icon-192.png", 192, 0.9],
@@ -262,8 +272,9 @@ async function main() {
     await browser.close();
   }
 
-  const photo = written.find(([file]) => file.endsWith(".webp"));
-  if (photo[1] > maxPhotoBytes) throw new Error(`${photo[0]} is ${photo[1]} bytes, over budget`);
+  for (const [file, size] of written.filter(([file]) => file.endsWith(".webp"))) {
+    if (size > maxPhotoBytes) throw new Error(`${file} is ${size} bytes, over budget`);
+  }
   for (const [file, size] of written) console.log(`${file}  ${size} bytes`);
 }
 

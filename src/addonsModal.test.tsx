@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { addonsModal, finalConfirmation } from "./addonsModal";
 import { renderApp } from "./renderApp";
@@ -274,6 +274,33 @@ describe("opening a sheet from code", () => {
       expect(sheetsWhenSettled).toBe(0);
     },
   );
+
+  test("a sheet asked for again while it closes opens afresh and settles on its own", async () => {
+    const user = userEvent.setup();
+    const { store } = renderApp();
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = finalConfirmation(store);
+    });
+    const closing = screen.getByRole<HTMLDialogElement>("dialog", { name: "Review" });
+    fireEvent.click(within(closing).getByRole("button", { name: "Confirm" }));
+    // Closed, but its close event, a task away, has not arrived yet.
+    for (let i = 0; i < 20 && closing.open; i++) await Promise.resolve();
+    expect(closing.open).toBe(false);
+    let again: Promise<void> = Promise.resolve();
+    let settled = false;
+    act(() => {
+      again = finalConfirmation(store);
+    });
+    void again.then(() => (settled = true));
+    await expect(first).resolves.toBeUndefined();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const sheet = screen.getByRole("dialog", { name: "Review" });
+    expect(settled).toBe(false);
+    await tap(user, sheet, "Cancel");
+    await expect(again).resolves.toBeUndefined();
+    await sheetClosed();
+  });
 
   test("a second sheet is not opened over the first", async () => {
     const { store } = renderApp();

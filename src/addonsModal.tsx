@@ -1,24 +1,34 @@
-import { Drawer } from "@base-ui/react/drawer";
 import { useAtomValue, useStore } from "jotai";
 import { atom } from "jotai/vanilla";
-import { useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useFitText } from "./fitText";
 import type { Store } from "./numpad";
-import { usePress } from "./press";
+import { tapSlop, usePress } from "./press";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, parseAmount } from "./values";
 import "./addonsModal.css";
 
 type SheetName = "addons" | "review";
 
-/** The sheet over the payment screen, if any, and how to settle the promise its opener holds. */
-const openSheet = atom<{ name: SheetName; open: boolean; settle: () => void } | null>(null);
+/**
+ * The sheet over the payment screen, if any, and how to settle the promise its opener holds.
+ * Each opening has a number of its own, so that a sheet asked for again while it is still on its
+ * way down mounts afresh.
+ */
+const openSheet = atom<{
+  name: SheetName;
+  opening: number;
+  open: boolean;
+  settle: () => void;
+} | null>(null);
+let openings = 0;
 
 function showSheet(store: Store, name: SheetName): Promise<void> {
   const current = store.get(openSheet);
   // One sheet at a time: a second request while one is up opens nothing.
   if (current?.open) return Promise.resolve();
   current?.settle();
-  return new Promise((settle) => store.set(openSheet, { name, open: true, settle }));
+  const opening = ++openings;
+  return new Promise((settle) => store.set(openSheet, { name, opening, open: true, settle }));
 }
 
 function closeSheet(store: Store): void {
@@ -26,9 +36,10 @@ function closeSheet(store: Store): void {
   if (current?.open) store.set(openSheet, { ...current, open: false });
 }
 
-function settleSheet(store: Store): void {
+/** Forgets the sheet once it has closed, however it closed, and settles its opener's promise. */
+function finishSheet(store: Store): void {
   const current = store.get(openSheet);
-  if (current && !current.open) {
+  if (current) {
     store.set(openSheet, null);
     current.settle();
   }
@@ -49,49 +60,234 @@ export function finalConfirmation(store: Store): Promise<void> {
   return showSheet(store, "review");
 }
 
-/** Renders both sheets, closed until `addonsModal` or `finalConfirmation` opens one. */
+/** Renders the open sheet, if any: it mounts when `addonsModal` or `finalConfirmation` opens it. */
 export function ModalSheets() {
   const sheet = useAtomValue(openSheet);
-  return (
-    <>
-      <Sheet title="Add to cart" open={sheet?.name === "addons" && sheet.open}>
+  if (sheet?.name === "addons") {
+    return (
+      <Sheet key={sheet.opening} name="addons" title="Add to cart" open={sheet.open}>
         <AddonsContent />
       </Sheet>
-      <Sheet title="Review" open={sheet?.name === "review" && sheet.open}>
+    );
+  }
+  if (sheet?.name === "review") {
+    return (
+      <Sheet key={sheet.opening} name="review" title="Review" open={sheet.open}>
         <ReviewContent />
       </Sheet>
-    </>
+    );
+  }
+  return null;
+}
+
+/** The id of a sheet's body, which describes the sheet. */
+const bodyId = (name: SheetName) => `${name}-sheet-body`;
+
+// Released this far down, as a share of its height, or faster than the flick speed, a dragged
+// sheet closes; otherwise it springs back.
+const dismissShare = 0.3;
+const flickSpeed = 0.5; // CSS pixels per millisecond
+
+function Sheet(props: { name: SheetName; title: string; open: boolean; children: ReactNode }) {
+  const { name, title, open, children } = props;
+  const store = useStore();
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useLayoutEffect(() => {
+    const sheet = ref.current!;
+    const opener = document.activeElement;
+    sheet.showModal();
+    // The sheet itself takes the focus, not its first button, so that a stray Enter presses
+    // nothing.
+    sheet.focus();
+    const dismiss = () => closeSheet(store);
+    const onCancel = (event: Event) => {
+      // Slides down first; an Escape the browser will not let us hold back closes at once.
+      event.preventDefault();
+      dismiss();
+    };
+    const onClose = () => {
+      finishSheet(store);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+    sheet.addEventListener("cancel", onCancel);
+    sheet.addEventListener("close", onClose);
+    sheet.addEventListener("keydown", keepTabInside);
+    const detach = followDrag(sheet, dismiss);
+    return () => {
+      detach();
+      sheet.removeEventListener("cancel", onCancel);
+      sheet.removeEventListener("close", onClose);
+      sheet.removeEventListener("keydown", keepTabInside);
+      if (sheet.open) sheet.close();
+    };
+  }, [store]);
+
+  useEffect(() => {
+    const sheet = ref.current!;
+    if (open || !sheet.open) return;
+    let current = true;
+    // Closed once the slide down has ended; with no motion, at once.
+    const motion = sheet.getAnimations?.() ?? [];
+    void Promise.allSettled(motion.map((animation) => animation.finished)).then(() => {
+      if (current && sheet.open) sheet.close();
+    });
+    return () => {
+      current = false;
+    };
+  }, [open]);
+
+  return (
+    <dialog
+      ref={ref}
+      className="sheet"
+      tabIndex={-1}
+      aria-labelledby={`${name}-sheet-title`}
+      aria-describedby={bodyId(name)}
+      data-closing={open ? undefined : ""}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div className="sheet-handle" />
+      <div className="sheet-row">
+        <button type="button" className="text-button cancel" onClick={() => closeSheet(store)}>
+          Cancel
+        </button>
+        <h2 id={`${name}-sheet-title`} className="sheet-title">
+          {title}
+        </h2>
+        <div className="header-end" />
+      </div>
+      {children}
+    </dialog>
   );
 }
 
-function Sheet({ title, open, children }: { title: string; open: boolean; children: ReactNode }) {
-  const store = useStore();
-  return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) closeSheet(store);
-      }}
-      onOpenChangeComplete={(isOpen) => {
-        if (!isOpen) settleSheet(store);
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Backdrop className="sheet-backdrop" />
-        <Drawer.Viewport className="sheet-viewport">
-          <Drawer.Popup className="sheet" onContextMenu={(event) => event.preventDefault()}>
-            <div className="sheet-handle" />
-            <div className="sheet-row">
-              <Drawer.Close className="text-button cancel">Cancel</Drawer.Close>
-              <Drawer.Title className="sheet-title">{title}</Drawer.Title>
-              <div className="header-end" />
-            </div>
-            {children}
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
+/** Wraps Tab and Shift+Tab round the sheet's buttons, which a modal dialog alone lets go. */
+function keepTabInside(event: KeyboardEvent) {
+  if (event.key !== "Tab") return;
+  const sheet = event.currentTarget as HTMLElement;
+  const buttons = [...sheet.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
+  const [first, last] = [buttons[0], buttons.at(-1)];
+  if (!first || !last) return;
+  const focused = document.activeElement;
+  const next = event.shiftKey
+    ? focused === first || focused === sheet
+      ? last
+      : null
+    : focused === last
+      ? first
+      : null;
+  if (next) {
+    event.preventDefault();
+    next.focus();
+  }
+}
+
+/** Whether a pointer event lies outside an element's box, on the dimmed screen around it. */
+function outside(element: Element, event: PointerEvent | MouseEvent): boolean {
+  const box = element.getBoundingClientRect();
+  const { clientX: x, clientY: y } = event;
+  return x < box.left || x > box.right || y < box.top || y > box.bottom;
+}
+
+/**
+ * Lets a mouse or a finger drag the sheet down; released far enough down or flicked, it is
+ * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the pointer
+ * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
+ * still reaches the button under it. Returns the function that detaches the handlers.
+ */
+function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
+  let drag: {
+    id: number;
+    startY: number;
+    y: number;
+    t: number;
+    speed: number;
+    height: number;
+  } | null = null;
+  let following = false;
+  let downOnScreen = false;
+  let swallowClick = false;
+
+  const release = (event: PointerEvent, cancelled: boolean) => {
+    if (!drag || event.pointerId !== drag.id) return;
+    const travel = event.clientY - drag.startY;
+    const { height } = drag;
+    const speed = speedOf(event);
+    const wasFollowing = following;
+    drag = null;
+    following = false;
+    if (!wasFollowing) return;
+    delete sheet.dataset.dragging;
+    sheet.style.removeProperty("transform");
+    sheet.style.removeProperty("--drag-share");
+    // The click that ends a drag is no press, wherever it lands.
+    swallowClick = true;
+    setTimeout(() => (swallowClick = false));
+    if (!cancelled && (travel > height * dismissShare || speed > flickSpeed)) {
+      // Slides on down from where the finger left it.
+      sheet.dataset.closing = "";
+      dismiss();
+    }
+  };
+
+  const speedOf = (event: PointerEvent) =>
+    // A finger that paused before it let go flicked nothing.
+    drag && event.timeStamp - drag.t < 100 ? drag.speed : 0;
+
+  const onDown = (event: PointerEvent) => {
+    downOnScreen = event.target === sheet && outside(sheet, event);
+    if (drag || downOnScreen || !event.isPrimary || event.button !== 0) return;
+    if (sheet.dataset.closing !== undefined) return;
+    const { clientY: y, timeStamp: t } = event;
+    drag = { id: event.pointerId, startY: y, y, t, speed: 0, height: 0 };
+  };
+
+  const onMove = (event: PointerEvent) => {
+    if (!drag || event.pointerId !== drag.id) return;
+    const travel = event.clientY - drag.startY;
+    if (!following) {
+      if (travel <= tapSlop) return;
+      following = true;
+      sheet.setPointerCapture(event.pointerId);
+      sheet.dataset.dragging = "";
+      drag.height = sheet.offsetHeight;
+    }
+    // The speed over the last move, for a flick; it decays when the finger slows down.
+    const dt = event.timeStamp - drag.t;
+    if (dt > 0) drag.speed = (event.clientY - drag.y) / dt;
+    drag.y = event.clientY;
+    drag.t = event.timeStamp;
+    const y = Math.max(0, travel);
+    sheet.style.transform = `translateY(${y}px)`;
+    sheet.style.setProperty("--drag-share", String(y / drag.height));
+  };
+
+  const onUp = (event: PointerEvent) => release(event, false);
+  const onCancel = (event: PointerEvent) => release(event, true);
+
+  const onClick = (event: MouseEvent) => {
+    if (swallowClick) {
+      swallowClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    } else if (downOnScreen && event.target === sheet && outside(sheet, event)) {
+      dismiss();
+    }
+  };
+
+  sheet.addEventListener("pointerdown", onDown);
+  sheet.addEventListener("pointermove", onMove);
+  sheet.addEventListener("pointerup", onUp);
+  sheet.addEventListener("pointercancel", onCancel);
+  sheet.addEventListener("click", onClick, true);
+  return () => {
+    sheet.removeEventListener("pointerdown", onDown);
+    sheet.removeEventListener("pointermove", onMove);
+    sheet.removeEventListener("pointerup", onUp);
+    sheet.removeEventListener("pointercancel", onCancel);
+    sheet.removeEventListener("click", onClick, true);
+  };
 }
 
 function AddonsContent() {
@@ -115,7 +311,7 @@ function AddonsContent() {
 
   return (
     <>
-      <Drawer.Description render={<div className="sheet-body" />}>
+      <div id={bodyId("addons")} className="sheet-body">
         <div className="sheet-space" />
         <div className="sheet-row">
           <p className="label">Hamburger</p>
@@ -131,7 +327,7 @@ function AddonsContent() {
           <AddonsTotal />
         </div>
         <div className="sheet-space" />
-      </Drawer.Description>
+      </div>
       {amountFailed && (
         <p className="sheet-error" role="alert">
           The amount is not a valid number. Correct it, then confirm again.
@@ -181,7 +377,7 @@ function ReviewContent() {
   const ref = useFitText<HTMLParagraphElement>(text);
   return (
     <>
-      <Drawer.Description render={<div className="sheet-body" />}>
+      <div id={bodyId("review")} className="sheet-body">
         <div className="sheet-space" />
         <div className="sheet-row">
           <p className="label">Amount to Pay </p>
@@ -194,7 +390,7 @@ function ReviewContent() {
           You consent for &lt;System&gt; to charge your credit card for the amount shown above.
         </p>
         <div className="sheet-space" />
-      </Drawer.Description>
+      </div>
       <button
         type="button"
         className="raised confirming sheet-confirm"

@@ -48,6 +48,12 @@ function fitText(element: HTMLElement): void {
   const needed = span.getBoundingClientRect().width / scale;
   const room = element.clientWidth;
   // Floor to a thousandth so that rounding never leaves the text a pixel too wide.
-  const fit = needed > room ? Math.max(0.5, Math.floor((room / needed) * 1000) / 1000) : 1;
+  let fit = needed > room ? Math.max(0.5, Math.floor((room / needed) * 1000) / 1000) : 1;
   if (fit !== scale) element.style.setProperty("--fit", String(fit));
+  // Where glyph advances are rounded to whole pixels (WebKitGTK), the width is not quite in
+  // proportion to the size: step down until the text fits, or the floor is reached.
+  while (fit > 0.5 && span.getBoundingClientRect().width > room) {
+    fit = Math.max(0.5, (Math.round(fit * 1000) - 5) / 1000);
+    element.style.setProperty("--fit", String(fit));
+  }
 }

@@ -1,7 +1,8 @@
 import { Provider, useAtomValue, useStore } from "jotai";
 import { createStore } from "jotai/vanilla";
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
 import { useFitText } from "./fitText";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { initialAmount } from "./values";
@@ -9,38 +10,15 @@ import "./theme.css";
 import "./main.css";
 
 const photo = `${import.meta.env.BASE_URL}assets/images/burger.webp`;
-
-type Sheets = typeof import("./addonsModal");
-
-// The sheets' module is mostly Base UI's Drawer: it loads once the screen is up, off the path to
-// the first key press.
-let sheets: Sheets | undefined;
-
-/** Loads the sheets' module, once; later calls return the same module. */
-export async function loadSheets(): Promise<Sheets> {
-  sheets ??= await import("./addonsModal");
-  return sheets;
-}
-
-function withSheets(action: (module: Sheets) => unknown): void {
-  if (sheets) action(sheets);
-  else void loadSheets().then(action);
-}
-
-function LoadedSheets() {
-  const [module, setModule] = useState(sheets);
-  useEffect(() => {
-    if (!module) void loadSheets().then(setModule);
-  }, [module]);
-  return module ? <module.ModalSheets /> : null;
-}
+// A phone's band takes the narrower photo; the band is the width of the window.
+const photoSet = `${import.meta.env.BASE_URL}assets/images/burger-600.webp 600w, ${photo} 1200w`;
 
 /** Renders the application frame: the payment screen and the sheets that open over it. */
 export function MyApp() {
   return (
     <>
       <MyHomePage />
-      <LoadedSheets />
+      <ModalSheets />
     </>
   );
 }
@@ -51,7 +29,7 @@ export function MyHomePage() {
   useEffect(() => {
     function handleKeyDown(event: KeyboardEvent) {
       // While a sheet is up, keys belong to it alone.
-      if (sheets?.sheetIsOpen(store)) return;
+      if (sheetIsOpen(store)) return;
       const label = keyLabel(event);
       if (label === undefined) return;
       event.preventDefault();
@@ -63,12 +41,8 @@ export function MyHomePage() {
   return (
     <main className="payment-screen" onContextMenu={(event) => event.preventDefault()}>
       <section className="photo-band">
-        <img className="photo" src={photo} alt="Hamburger" />
-        <button
-          type="button"
-          className="raised buy"
-          onClick={() => withSheets((module) => module.addonsModal(store))}
-        >
+        <img className="photo" src={photo} srcSet={photoSet} sizes="100vw" alt="Hamburger" />
+        <button type="button" className="raised buy" onClick={() => void addonsModal(store)}>
           BUY
         </button>
       </section>
@@ -83,7 +57,7 @@ export function MyHomePage() {
         <button
           type="button"
           className="raised confirming make-payment"
-          onClick={() => withSheets((module) => module.finalConfirmation(store))}
+          onClick={() => void finalConfirmation(store)}
         >
           Make Payment
         </button>

@@ -1,6 +1,9 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type MouseEvent } from "react";
 
-/** How far a finger may wander, in CSS pixels, and still be a tap rather than a drag. */
+/**
+ * How far, in CSS pixels, a pointer may travel between going down and coming up and still count
+ * as a tap; past it the gesture is a drag (of a sheet, for one).
+ */
 export const tapSlop = 10;
 
 /** Wait before a held key starts to repeat, and the time between repeats, in milliseconds. */

@@ -2,10 +2,7 @@ import { render } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { onTestFinished, vi } from "vitest";
-import { loadSheets, MyApp } from "./main";
-
-// The app loads its sheets after the first render; here they are in place before any test.
-await loadSheets();
+import { MyApp } from "./main";
 
 /** Renders the app in a fresh store, with console.log and console.error silenced and recorded. */
 export function renderApp() {

@@ -3,3 +3,44 @@ import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 
 afterEach(() => cleanup());
+
+// jsdom has no modal dialogs. This stands in for what the tests need of a browser's: showModal
+// opens, Escape sends `cancel` and, unless that is prevented, closes, `close` follows a close,
+// and while a modal is up the rest of the page is left out of the accessibility tree, as inert.
+if (typeof HTMLDialogElement.prototype.showModal !== "function") {
+  const hiddenBehind = new Map<HTMLDialogElement, Element[]>();
+
+  /** Hides every element but the dialog and its ancestors; returns those it hid. */
+  const hideAround = (dialog: Element) => {
+    const hidden: Element[] = [];
+    for (let node = dialog; node.parentElement; node = node.parentElement) {
+      for (const sibling of node.parentElement.children) {
+        if (sibling !== node && !sibling.hasAttribute("aria-hidden")) {
+          sibling.setAttribute("aria-hidden", "true");
+          hidden.push(sibling);
+        }
+      }
+    }
+    return hidden;
+  };
+
+  HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+    if (this.open) return;
+    this.open = true;
+    hiddenBehind.set(this, hideAround(this));
+  };
+
+  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+    if (!this.open) return;
+    this.open = false;
+    for (const element of hiddenBehind.get(this) ?? []) element.removeAttribute("aria-hidden");
+    hiddenBehind.delete(this);
+    setTimeout(() => this.dispatchEvent(new Event("close")));
+  };
+
+  document.addEventListener("keydown", (event) => {
+    const top = [...hiddenBehind.keys()].at(-1);
+    if (event.key !== "Escape" || !top) return;
+    if (top.dispatchEvent(new Event("cancel", { cancelable: true }))) top.close();
+  });
+}

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { box, openSheet, type Box } from "./helpers";
+import type { Box, Driver, Size, Target } from "../drivers/driver";
+import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -61,13 +61,13 @@ function inset(box: Box, by: number): Box {
   return { x: box.x + by, y: box.y + by, width: box.width - 2 * by, height: box.height - 2 * by };
 }
 
-async function fontSize(locator: Locator): Promise<number> {
-  return locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+async function fontSize(driver: Driver, target: Target): Promise<number> {
+  return parseFloat(await driver.style(target, "font-size"));
 }
 
 /** Every button and text element under `root`; a button counts as one part with its label. */
-function partsOf(root: Locator): Promise<Part[]> {
-  return root.evaluate((container) =>
+function partsOf(driver: Driver, root: Target): Promise<Part[]> {
+  return driver.evaluate(root, (container) =>
     [...container.querySelectorAll<HTMLElement>("button, p, h1, h2, h3")]
       .filter((element) => !element.parentElement!.closest("button"))
       .map((element) => {
@@ -115,23 +115,22 @@ function problemsOf(parts: Part[], area: Box, where: string): string[] {
   return problems;
 }
 
-function bands(page: Page) {
-  return {
-    photo: page.getByRole("img", { name: "Hamburger" }).locator(".."),
-    amount: page.getByRole("status").locator(".."),
-    keypad: page.getByRole("button", { name: "Make Payment" }).locator(".."),
-  };
-}
+const bands = {
+  photo: { parentOf: { role: "img", name: "Hamburger" } },
+  amount: { parentOf: { role: "status" } },
+  keypad: { parentOf: { button: "Make Payment" } },
+} satisfies Record<string, Target>;
 
-async function openApp(page: Page, width: number, height: number) {
-  await page.setViewportSize({ width, height });
-  await page.goto("/");
-  await page.evaluate(() => document.fonts.ready);
+async function openApp(driver: Driver, size: Size) {
+  await driver.open(size);
+  await driver.evaluate(null, async () => {
+    await document.fonts.ready;
+  });
 }
 
 /** The layout of a one-line text that shrinks to fit, then loses its start. */
-function fitOf(text: Locator) {
-  return text.evaluate((element) => {
+function fitOf(driver: Driver, text: Target) {
+  return driver.evaluate(text, (element) => {
     const style = getComputedStyle(element);
     const rect = element.getBoundingClientRect();
     const span = element.firstElementChild!.getBoundingClientRect();
@@ -146,7 +145,11 @@ function fitOf(text: Locator) {
     const last = document.createRange();
     last.setStart(text, text.textContent!.length - 1);
     last.setEnd(text, text.textContent!.length);
+    // WebKit gives the characters of a run an ellipsis cuts no place; clipping moves none of them.
+    const cut = [style.direction, style.textOverflow, style.overflowX];
+    (element as HTMLElement).style.textOverflow = "clip";
     const lastCharacter = last.getBoundingClientRect();
+    (element as HTMLElement).style.textOverflow = "";
     return {
       box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
       lines: (rect.height - padding.vertical) / parseFloat(style.lineHeight),
@@ -154,7 +157,7 @@ function fitOf(text: Locator) {
       content,
       span: { left: span.left, right: span.right },
       last: { left: lastCharacter.left, right: lastCharacter.right },
-      cut: [style.direction, style.textOverflow, style.overflowX],
+      cut,
     };
   });
 }
@@ -194,12 +197,12 @@ test.describe("the payment screen fits its window", () => {
     const landscape = width > height;
     const smallestKey = landscape ? 32 : 44;
 
-    test(`at ${width} × ${height}, nothing overflows, overlaps or scrolls`, async ({ page }) => {
-      await openApp(page, width, height);
+    test(`at ${width} × ${height}, nothing overflows, overlaps or scrolls`, async ({ driver }) => {
+      await openApp(driver, { width, height });
       const window = { x: 0, y: 0, width, height };
       const problems: string[] = [];
 
-      const scroll = await page.evaluate(() => ({
+      const scroll = await driver.evaluate(null, () => ({
         width: document.documentElement.scrollWidth,
         height: document.documentElement.scrollHeight,
       }));
@@ -211,23 +214,23 @@ test.describe("the payment screen fits its window", () => {
       const all: Part[] = [];
       let top = 0;
       for (const [name, band, parts] of [
-        ["photo band", bands(page).photo, 2],
-        ["amount band", bands(page).amount, 1],
-        ["keypad panel", bands(page).keypad, 4],
+        ["photo band", bands.photo, 2],
+        ["amount band", bands.amount, 1],
+        ["keypad panel", bands.keypad, 4],
       ] as const) {
-        const b = await box(band);
+        const b = await driver.box(band);
         const expected = { x: 0, y: top, width, height: (height * parts) / 7 };
         const off = [b.x, b.y - top, b.width - width, b.height - expected.height];
         if (off.some((d) => Math.abs(d) > 1)) {
           problems.push(`the ${name} is ${show(b)}, not ${show(expected)}`);
         }
         top += expected.height;
-        const content = await band.evaluate((element) => [
+        const content = await driver.evaluate(band, (element) => [
           element.scrollWidth - element.clientWidth,
           element.scrollHeight - element.clientHeight,
         ]);
         if (content.some((d) => d > 0)) problems.push(`the ${name} cuts off its content`);
-        for (const part of await partsOf(band)) {
+        for (const part of await partsOf(driver, band)) {
           if (!inside(part.box, b)) {
             problems.push(`"${part.name}" (${show(part.box)}) leaves the ${name}`);
           }
@@ -239,8 +242,8 @@ test.describe("the payment screen fits its window", () => {
       // Keys keep a size a finger can hit, and shrink with their labels and Make Payment.
       const keys = await Promise.all(
         keyNames.map(async (name) => {
-          const key = page.getByRole("button", { name, exact: true });
-          return { name, box: await box(key), fontSize: await fontSize(key) };
+          const key = { button: name };
+          return { name, box: await driver.box(key), fontSize: await fontSize(driver, key) };
         }),
       );
       for (const key of keys) {
@@ -250,8 +253,11 @@ test.describe("the payment screen fits its window", () => {
           );
         }
       }
-      const makePayment = page.getByRole("button", { name: "Make Payment" });
-      const pay = { box: await box(makePayment), fontSize: await fontSize(makePayment) };
+      const makePayment = { button: "Make Payment" };
+      const pay = {
+        box: await driver.box(makePayment),
+        fontSize: await fontSize(driver, makePayment),
+      };
       const scale = keys[0]!.box.width / 120;
       expect(scale, "keys never grow past their designed size").toBeLessThanOrEqual(1.001);
       // Under a 322 px high window the keys stop at 32 px and Make Payment alone gives way.
@@ -288,13 +294,13 @@ test.describe("the payment screen fits its window", () => {
         }
         expect(Math.abs(pay.box.height - 100)).toBeLessThanOrEqual(slack);
         expect(pay.fontSize).toBe(30);
-        const buy = page.getByRole("button", { name: "BUY" });
-        const b = await box(buy);
+        const buy = { button: "BUY" };
+        const b = await driver.box(buy);
         expect(Math.abs(b.width - 150)).toBeLessThanOrEqual(slack);
         expect(Math.abs(b.height - 40)).toBeLessThanOrEqual(slack);
-        expect(await fontSize(buy)).toBe(25);
-        expect(await fontSize(page.getByText("Amount to Pay"))).toBe(20);
-        expect(await fontSize(page.getByRole("status"))).toBe(60);
+        expect(await fontSize(driver, buy)).toBe(25);
+        expect(await fontSize(driver, { text: "Amount to Pay" })).toBe(20);
+        expect(await fontSize(driver, { role: "status" })).toBe(60);
       }
     });
   }
@@ -308,19 +314,26 @@ test.describe("the sheets fit small windows", () => {
   ]) {
     for (const { opener, title } of sheets) {
       test(`at ${width} × ${height}, the ${title} sheet holds its controls apart`, async ({
-        page,
+        driver,
       }) => {
-        await openApp(page, width, height);
-        const dialog = await openSheet(page, opener, title);
-        const d = await box(dialog);
+        await openApp(driver, { width, height });
+        const dialog = await driver.openSheet(opener, title);
+        const d = await driver.box(dialog);
         expect(inside(d, { x: 0, y: 0, width, height }), `sheet ${show(d)}`).toBe(true);
         expect(Math.abs(d.height - 0.4 * height), `sheet height ${d.height}`).toBeLessThanOrEqual(
           1,
         );
         expect(Math.abs(d.y + d.height - height), "sheet bottom").toBeLessThanOrEqual(1);
 
-        const problems = problemsOf(await partsOf(dialog), inset(d, 8), "the sheet's content");
-        const content = await dialog.evaluate((sheet) => sheet.scrollHeight - sheet.clientHeight);
+        const problems = problemsOf(
+          await partsOf(driver, dialog),
+          inset(d, 8),
+          "the sheet's content",
+        );
+        const content = await driver.evaluate(
+          dialog,
+          (sheet) => sheet.scrollHeight - sheet.clientHeight,
+        );
         if (content > 0) problems.push(`the sheet cuts off ${content}px of its content`);
         expect(problems).toEqual([]);
       });
@@ -343,39 +356,45 @@ test.describe("a long amount stays on one line", () => {
     ]) {
       const digits = digitsOf(length);
       test(`at ${width} × ${height}, ${length} typed digits ${cut ? "lose their start" : "shrink"}`, async ({
-        page,
+        driver,
       }) => {
-        await openApp(page, width, height);
-        const status = page.getByRole("status");
-        const baseSize = await fontSize(status);
-        let dialog = await openSheet(page, "Make Payment", "Review");
+        await openApp(driver, { width, height });
+        const status = { role: "status" };
+        const baseSize = await fontSize(driver, status);
+        let dialog = await driver.openSheet("Make Payment", "Review");
         // The text is a span in the element that fits it.
-        const reviewAmount = () => dialog.getByText(/^\$/).locator("..");
-        const reviewBaseSize = await fontSize(reviewAmount());
-        await page.keyboard.press("Escape");
-        await expect(page.getByRole("dialog")).toHaveCount(0);
+        const reviewAmount = (text: string) => ({ parentOf: { text, in: dialog } });
+        const reviewBaseSize = await fontSize(driver, reviewAmount("$0.0"));
+        await driver.key("Escape");
+        await driver.waitForSheet(null);
 
-        await page.keyboard.type(digits);
+        await driver.type(digits);
         // The whole amount stays in the text assistive technology reads.
-        await expect(status).toHaveText(`$${digits}`);
-        const band = await box(bands(page).amount);
-        expectFits(await fitOf(status), band, baseSize, cut, "the amount");
+        await expect.poll(() => driver.amount()).toBe(`$${digits}`);
+        const band = await driver.box(bands.amount);
+        expectFits(await fitOf(driver, status), band, baseSize, cut, "the amount");
 
-        dialog = await openSheet(page, "Make Payment", "Review");
-        await expect(reviewAmount()).toHaveText(`$${digits}`);
-        const row = reviewAmount().locator("..");
-        const label = row.getByText("Amount to Pay");
-        const [r, l, a] = [await box(row), await box(label), await box(reviewAmount())];
+        dialog = await driver.openSheet("Make Payment", "Review");
+        const amount = reviewAmount(`$${digits}`);
+        await driver.waitFor(amount);
+        const row = { parentOf: amount };
+        const label = { text: "Amount to Pay", in: row };
+        const [r, l, a] = [
+          await driver.box(row),
+          await driver.box(label),
+          await driver.box(amount),
+        ];
         expectFits(
-          await fitOf(reviewAmount()),
-          inset(await box(dialog), 8),
+          await fitOf(driver, amount),
+          inset(await driver.box(dialog), 8),
           reviewBaseSize,
           cut,
           "the review amount",
         );
         expect.soft(inside(a, r), "the review amount stays in its row").toBe(true);
         expect.soft(overlap(l, a), `label ${show(l)} and amount ${show(a)} overlap`).toBe(false);
-        const labelLines = await label.evaluate(
+        const labelLines = await driver.evaluate(
+          label,
           (element) => element.clientHeight / parseFloat(getComputedStyle(element).lineHeight),
         );
         expect.soft(labelLines, '"Amount to Pay " keeps to one line').toBeCloseTo(1, 1);

@@ -1,0 +1,229 @@
+import { expect } from "@playwright/test";
+import type { Box } from "../helpers";
+
+/** The browser engines the shared journeys run in. */
+export type Engine = "chromium" | "firefox" | "webkit";
+
+/** A window size in CSS pixels. */
+export type Size = { width: number; height: number };
+
+export type { Box } from "../helpers";
+
+/** A line the page wrote to its console. */
+export type ConsoleLine = { type: "log" | "error"; text: string };
+
+/**
+ * An element as a user finds it: a button by its accessible name, an element by role and name,
+ * a text, or the element around one of these. `in` narrows the search to inside another element.
+ */
+export type Target =
+  | { button: string; in?: Target }
+  | { role: string; name?: string; in?: Target }
+  | { text: string; in?: Target }
+  | { parentOf: Target };
+
+/** What an engine's driver cannot do, each with the reason shown for the skipped check. */
+export type Limits = Partial<Record<"errorDetails", string>>;
+
+// Runs in the page: must use nothing but its arguments and the page's globals.
+function inPage(
+  target: Target | null,
+  action: (element: Element | null, ...args: unknown[]) => unknown,
+  args: unknown[],
+) {
+  const text = (element: Element) => (element.textContent ?? "").replace(/\s+/g, " ").trim();
+  const nameOf = (element: Element): string => {
+    const label = element.getAttribute("aria-label");
+    if (label) return label;
+    const ids = element.getAttribute("aria-labelledby");
+    if (ids) {
+      return ids
+        .split(" ")
+        .map((id) => document.getElementById(id))
+        .map((labelled) => (labelled ? text(labelled) : ""))
+        .join(" ");
+    }
+    if (element instanceof HTMLImageElement) return element.alt;
+    return text(element);
+  };
+  const roles: Record<string, string> = {
+    button: "button, [role=button]",
+    img: "img, [role=img]",
+    main: "main, [role=main]",
+    dialog: "dialog[open], [role=dialog]",
+  };
+  const within = (scope: ParentNode, selector: string) => [...scope.querySelectorAll(selector)];
+  const find = (t: Target): Element | null => {
+    if ("parentOf" in t) return find(t.parentOf)?.parentElement ?? null;
+    let scope: ParentNode = document;
+    if (t.in) {
+      const outer = find(t.in);
+      if (!outer) return null;
+      scope = outer;
+    } else if ("button" in t) {
+      // While a sheet is up, its buttons are the ones a user can press.
+      scope = document.querySelector("dialog[open], [role=dialog]") ?? document;
+    }
+    if ("button" in t) {
+      return within(scope, roles.button!).find((element) => nameOf(element) === t.button) ?? null;
+    }
+    if ("role" in t) {
+      return (
+        within(scope, roles[t.role] ?? `[role=${t.role}]`).find(
+          (element) => t.name === undefined || nameOf(element) === t.name,
+        ) ?? null
+      );
+    }
+    // The innermost element holding the text, as a user would point at it.
+    const matches = within(scope, "*").filter((element) => text(element) === t.text);
+    return (
+      matches.find((element) => !matches.some((m) => m !== element && element.contains(m))) ?? null
+    );
+  };
+  const element = target === null ? null : find(target);
+  if (target !== null && !element) throw new Error(`no element for ${JSON.stringify(target)}`);
+  return action(element, ...args);
+}
+
+/**
+ * One browser page under test, driven the same way whatever the engine: the journeys are written
+ * once against this class, and each engine implements its primitives.
+ */
+export abstract class Driver {
+  /** The engine behind the page. */
+  abstract readonly engine: Engine;
+  /** What this engine's driver cannot do. */
+  abstract readonly limits: Limits;
+  /** The pointer type the page sees for `touchDown`. */
+  abstract readonly finger: "touch" | "mouse";
+
+  /** Loads the app at a window size, with a fresh console record. */
+  protected abstract load(size: Size): Promise<void>;
+  /** Presses a hardware key, by its key name: "7", "Backspace", "Escape". */
+  abstract key(name: string): Promise<void>;
+  /** Puts a finger (or, where touch is missing, the pointer) down on an element's centre. */
+  abstract touchDown(target: Target): Promise<void>;
+  /** Lifts the finger put down by `touchDown`. */
+  abstract touchUp(): Promise<void>;
+  /** The console's log and error lines so far, in order. */
+  abstract consoleLines(): Promise<ConsoleLine[]>;
+  /** Evaluates a JavaScript expression in the page and returns its JSON value. */
+  protected abstract evaluateExpression(expression: string): Promise<unknown>;
+  /** Clicks, with real input, the element an expression evaluates to. */
+  protected abstract clickExpression(expression: string): Promise<void>;
+
+  /** Opens the app at a window size (390 × 844 unless given) and waits until it has rendered. */
+  async open(size: Size = { width: 390, height: 844 }): Promise<void> {
+    await this.load(size);
+    await this.waitFor({ role: "status" });
+  }
+
+  /** Runs `action` in the page on the element `target` finds (null for none), once it is there. */
+  async evaluate<A extends unknown[], R>(
+    target: Target | null,
+    action: (element: Element, ...args: A) => R,
+    ...args: A
+  ): Promise<Awaited<R>> {
+    const expression = `(${inPage.toString()})(${JSON.stringify(target)}, (${action.toString()}), ${JSON.stringify(args)})`;
+    try {
+      return (await this.evaluateExpression(expression)) as Awaited<R>;
+    } catch (error) {
+      if (target === null || !String(error).includes("no element for")) throw error;
+      await this.waitFor(target);
+      return (await this.evaluateExpression(expression)) as Awaited<R>;
+    }
+  }
+
+  /** The expression that evaluates to the element `target` finds. */
+  protected elementExpression(target: Target): string {
+    return `(${inPage.toString()})(${JSON.stringify(target)}, (element) => element, [])`;
+  }
+
+  /** Waits until `target` finds an element. */
+  async waitFor(target: Target): Promise<void> {
+    await expect
+      .poll(() => this.exists(target), { message: `waiting for ${JSON.stringify(target)}` })
+      .toBe(true);
+  }
+
+  /** Whether `target` finds an element now. */
+  async exists(target: Target): Promise<boolean> {
+    const expression = `(${inPage.toString()})(${JSON.stringify(target)}, () => true, [])`;
+    return this.evaluateExpression(expression).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Presses a button, by its accessible name or as a target, with a real click. */
+  async press(button: string | Target): Promise<void> {
+    const target = typeof button === "string" ? { button } : button;
+    await this.waitFor(target);
+    await this.clickExpression(this.elementExpression(target));
+  }
+
+  /** Presses a row of keypad keys by their labels, "." and "<" included. */
+  async pressKeys(labels: string): Promise<void> {
+    const names: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
+    for (const label of labels) await this.press(names[label] ?? label);
+  }
+
+  /** Types a text on the hardware keyboard, one key per character. */
+  async type(text: string): Promise<void> {
+    for (const character of text) await this.key(character);
+  }
+
+  /** The amount the payment screen shows. */
+  amount(): Promise<string> {
+    return this.evaluate({ role: "status" }, (element) => element.textContent ?? "");
+  }
+
+  /** The box of an element. */
+  box(target: Target): Promise<Box> {
+    return this.evaluate(target, (element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+  }
+
+  /** One computed style property of an element. */
+  style(target: Target, property: string): Promise<string> {
+    return this.evaluate(
+      target,
+      (element, name) => getComputedStyle(element).getPropertyValue(name),
+      property,
+    );
+  }
+
+  /** Waits until the sheet titled `title` has risen all the way, or, for null, until none is up. */
+  async waitForSheet(title: string | null): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.evaluate(
+            null,
+            (_, name) => {
+              const sheets = [...document.querySelectorAll("dialog[open], [role=dialog]")];
+              if (name === null) return sheets.length === 0;
+              const sheet = sheets.find((element) => {
+                const ids = element.getAttribute("aria-labelledby") ?? "";
+                return ids
+                  .split(" ")
+                  .some((id) => document.getElementById(id)?.textContent?.trim() === name);
+              });
+              return !!sheet && !sheet.getAnimations().length;
+            },
+            title,
+          ),
+        { message: title === null ? "waiting for no sheet" : `waiting for the ${title} sheet` },
+      )
+      .toBe(true);
+  }
+
+  /** Presses the opener and waits until its sheet has risen all the way. */
+  async openSheet(opener: string, title: string): Promise<Target> {
+    await this.press(opener);
+    await this.waitForSheet(title);
+    return { role: "dialog", name: title };
+  }
+}

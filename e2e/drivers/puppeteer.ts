@@ -1,0 +1,97 @@
+import puppeteer, {
+  type Browser,
+  type BrowserContext,
+  type ElementHandle,
+  type Page,
+} from "puppeteer-core";
+import { findFirefox } from "../../scripts/engines.mjs";
+import { Driver, type ConsoleLine, type Limits, type Size, type Target } from "./driver";
+
+/** Launches Debian's Firefox ESR, driven through WebDriver BiDi. */
+export function launchFirefox(): Promise<Browser> {
+  return puppeteer.launch({
+    browser: "firefox",
+    executablePath: findFirefox(),
+    headless: true,
+  });
+}
+
+/** Drives one fresh browser context of Firefox through puppeteer-core. */
+export class PuppeteerDriver extends Driver {
+  readonly engine = "firefox";
+  readonly finger = "touch";
+  readonly limits: Limits = {
+    errorDetails: "WebDriver BiDi hands over an Error logged to the console without its message",
+  };
+  private lines: ConsoleLine[] = [];
+  private page: Page | undefined;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly baseURL: string,
+  ) {
+    super();
+  }
+
+  /** A driver on a new browser context, so that no state is shared with the previous test. */
+  static async create(browser: Browser, baseURL: string): Promise<PuppeteerDriver> {
+    return new PuppeteerDriver(await browser.createBrowserContext(), baseURL);
+  }
+
+  protected async load(size: Size): Promise<void> {
+    if (!this.page) {
+      this.page = await this.context.newPage();
+      this.page.on("console", (message) => {
+        const type = message.type();
+        if (type === "log" || type === "error") this.lines.push({ type, text: message.text() });
+      });
+    }
+    await this.page.setViewport(size);
+    this.lines = [];
+    await this.page.goto(new URL("/", this.baseURL).href);
+  }
+
+  async key(name: string): Promise<void> {
+    await this.current.keyboard.press(name as Parameters<Page["keyboard"]["press"]>[0]);
+  }
+
+  override async type(text: string): Promise<void> {
+    await this.current.keyboard.type(text);
+  }
+
+  async touchDown(target: Target): Promise<void> {
+    const { x, y, width, height } = await this.box(target);
+    await this.current.touchscreen.touchStart(x + width / 2, y + height / 2);
+  }
+
+  async touchUp(): Promise<void> {
+    await this.current.touchscreen.touchEnd();
+  }
+
+  async consoleLines(): Promise<ConsoleLine[]> {
+    return [...this.lines];
+  }
+
+  /** Closes the browser context and its page. */
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  protected evaluateExpression(expression: string): Promise<unknown> {
+    return this.current.evaluate(expression);
+  }
+
+  protected async clickExpression(expression: string): Promise<void> {
+    const handle = await this.current.evaluateHandle(expression);
+    try {
+      await (handle.asElement() as ElementHandle<Element>).click();
+    } finally {
+      await handle.dispose();
+    }
+  }
+
+  private get current(): Page {
+    if (!this.page) throw new Error("open() the app first");
+    return this.page;
+  }
+}

@@ -1,0 +1,239 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { box, openSheet } from "./helpers";
+
+test.describe.configure({ mode: "parallel" });
+
+// 0.4 × 844, on the bottom edge.
+const sheetTop = 844 - 337.6;
+
+/** Opens the app and records its diagnostic lines. */
+async function openApp(page: Page) {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") lines.push(message.text());
+  });
+  await page.goto("/");
+  await expect(page.getByRole("status")).toHaveText("$0");
+  return lines;
+}
+
+/**
+ * A pointer that goes down, moves and comes up, by mouse or by a finger, through the DevTools
+ * protocol. Its events carry time stamps of their own, 16 ms apart unless told, so that the speed
+ * of a drag does not hang on how busy the machine is.
+ */
+interface Pointer {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  /** Waits, in real time and in the events' time, before the next event. */
+  pause(ms: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+async function pointer(page: Page, kind: "mouse" | "touch"): Promise<Pointer> {
+  const cdp = await page.context().newCDPSession(page);
+  let clock = Date.now();
+  const at = () => (clock += 16) / 1000;
+  let last = { x: 0, y: 0 };
+  const mouse = (type: "mousePressed" | "mouseMoved" | "mouseReleased", buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      ...last,
+      button: "left",
+      buttons,
+      clickCount: type === "mouseMoved" ? 0 : 1,
+      timestamp: at(),
+    });
+  const touch = (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    points: { x: number; y: number }[],
+  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points, timestamp: at() });
+  const send = async (phase: "down" | "move" | "up") => {
+    if (kind === "mouse") {
+      if (phase === "down") await mouse("mouseMoved", 0);
+      const type = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
+      await mouse(type[phase], phase === "up" ? 0 : 1);
+    } else {
+      const type = { down: "touchStart", move: "touchMove", up: "touchEnd" } as const;
+      await touch(type[phase], phase === "up" ? [] : [last]);
+    }
+  };
+  return {
+    down: (x, y) => ((last = { x, y }), send("down")),
+    move: (x, y) => ((last = { x, y }), send("move")),
+    pause: async (ms) => {
+      clock += ms;
+      await page.waitForTimeout(ms);
+    },
+    up: () => send("up"),
+  };
+}
+
+/** Drags from a point straight down by `distance`, in `steps` moves, pausing before it lets go. */
+async function drag(
+  input: Pointer,
+  from: { x: number; y: number },
+  distance: number,
+  {
+    steps = 10,
+    pause = 0,
+    during,
+  }: { steps?: number; pause?: number; during?: () => Promise<void> },
+) {
+  await input.down(from.x, from.y);
+  for (let step = 1; step <= steps; step++) {
+    await input.move(from.x, from.y + (distance * step) / steps);
+  }
+  await during?.();
+  if (pause) await input.pause(pause);
+  await input.up();
+}
+
+const centreOf = async (locator: Locator) => {
+  const b = await box(locator);
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+};
+
+const top = (dialog: Locator) => dialog.evaluate((sheet) => sheet.getBoundingClientRect().top);
+
+for (const kind of ["mouse", "touch"] as const) {
+  test.describe(`dragging a sheet by ${kind}`, () => {
+    test.use({ hasTouch: kind === "touch" });
+
+    test("the sheet follows the pointer down and, let go past a third, closes as Cancel", async ({
+      page,
+    }) => {
+      const lines = await openApp(page);
+      const dialog = await openSheet(page, "BUY", "Add to cart");
+      await dialog.getByRole("button", { name: "Add one" }).click();
+      await expect(dialog.getByText("$4.00")).toBeVisible();
+      const title = await centreOf(dialog.getByText("Add to cart"));
+
+      let followed = NaN;
+      await drag(await pointer(page, kind), title, 150, {
+        during: async () => {
+          followed = await top(dialog);
+        },
+      });
+      expect(Math.abs(followed - (sheetTop + 150)), `sheet top ${followed}`).toBeLessThanOrEqual(1);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.getByRole("status")).toHaveText("$0");
+      await expect(page.getByRole("button", { name: "BUY" })).toBeFocused();
+      expect(lines).toEqual([]);
+
+      // As Cancel: the quantity stays for the next opening.
+      const again = await openSheet(page, "BUY", "Add to cart");
+      await expect(again.getByText("$4.00")).toBeVisible();
+    });
+
+    test("let go above a third after a pause, the sheet springs back", async ({ page }) => {
+      await openApp(page);
+      const dialog = await openSheet(page, "Make Payment", "Review");
+      const title = await centreOf(dialog.getByText("Review"));
+      await drag(await pointer(page, kind), title, 80, { pause: 200 });
+      await expect.poll(() => top(dialog)).toBeCloseTo(sheetTop, 0);
+      await expect(dialog).toBeVisible();
+    });
+
+    test("a flick down closes the sheet", async ({ page }) => {
+      await openApp(page);
+      const dialog = await openSheet(page, "Make Payment", "Review");
+      const title = await centreOf(dialog.getByText("Review"));
+      await drag(await pointer(page, kind), title, 40, { steps: 2 });
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    });
+
+    for (const name of ["Add one", "Remove one"]) {
+      test(`a drag that starts on "${name}" moves the sheet and presses nothing`, async ({
+        page,
+      }) => {
+        const lines = await openApp(page);
+        let dialog = await openSheet(page, "BUY", "Add to cart");
+        await dialog.getByRole("button", { name: "Add one" }).click();
+        await expect(dialog.getByText("$4.00")).toBeVisible();
+        const step = dialog.getByRole("button", { name });
+
+        // Short of a third, it springs back with the quantity as it was.
+        await drag(await pointer(page, kind), await centreOf(step), 60, { pause: 200 });
+        await expect.poll(() => top(dialog)).toBeCloseTo(sheetTop, 0);
+        await expect(dialog.getByText("$4.00")).toBeVisible();
+
+        // Past a third, it closes with the quantity as it was.
+        await drag(await pointer(page, kind), await centreOf(step), 200, {});
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        dialog = await openSheet(page, "BUY", "Add to cart");
+        await expect(dialog.getByText("$4.00")).toBeVisible();
+        expect(lines).toEqual([]);
+      });
+    }
+  });
+}
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a tap on the dimmed screen closes the sheet and presses nothing behind it", async ({
+    page,
+  }) => {
+    const lines = await openApp(page);
+    await openSheet(page, "BUY", "Add to cart");
+    const buy = await centreOf(page.getByRole("button", { name: "BUY", includeHidden: true }));
+    await page.touchscreen.tap(buy.x, buy.y);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    // The tap did not reach BUY: no sheet rose again.
+    await page.waitForTimeout(400);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(lines).toEqual([]);
+  });
+});
+
+test.describe("the focus in a sheet", () => {
+  for (const { opener, title } of [
+    { opener: "BUY", title: "Add to cart" },
+    { opener: "Make Payment", title: "Review" },
+  ]) {
+    test(`the ${title} sheet takes the focus itself, so a stray Enter or Space presses nothing`, async ({
+      page,
+    }) => {
+      const lines = await openApp(page);
+      await page.keyboard.type("12");
+      const button = page.getByRole("button", { name: opener, exact: true });
+      await button.focus();
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("dialog", { name: title });
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toBeFocused();
+      const before = [...lines];
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Space");
+      await page.waitForTimeout(400);
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toBeFocused();
+      if (title === "Add to cart") await expect(dialog.getByText("$2.00")).toBeVisible();
+      await expect(page.getByRole("status", { includeHidden: true })).toHaveText("$12");
+      expect(lines).toEqual(before);
+      // Tab then goes to the first button.
+      await page.keyboard.press("Tab");
+      await expect(dialog.getByRole("button", { name: "Cancel" })).toBeFocused();
+    });
+  }
+
+  test("an Escape while the sheet slides down closes it at once, and the pad works on", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const buy = page.getByRole("button", { name: "BUY" });
+    await buy.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "Add to cart" });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(buy).toBeFocused();
+    // The sheet is done with: keys reach the amount, and BUY opens a sheet again.
+    await page.keyboard.press("3");
+    await expect(page.getByRole("status")).toHaveText("$3");
+    await openSheet(page, "BUY", "Add to cart");
+  });
+});
