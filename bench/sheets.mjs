@@ -94,31 +94,43 @@ export async function measureSheets(browser, origin, plan) {
   return rows;
 }
 
+const limitRow = (rows, rate) => rows.find((r) => r.rate === rate && r.sheet.startsWith("limit"));
+
+/** The first visible frame of a sheet against the limit page's at the same rate. */
+function ratioToLimit(rows, row) {
+  const limit = limitRow(rows, row.rate);
+  return limit ? round(row.visibleMedian / limit.visibleMedian, 2) : null;
+}
+
 /** The section's table. */
 export function reportSheets(rows) {
   return [
     "3. Opening a sheet (pointer-down → first frame with the sheet visible / end of its rise)",
     table(
-      ["sheet", "CPU", "runs", "visible med", "in frames", "risen med"],
+      ["sheet", "CPU", "runs", "visible med", "in frames", "vs limit", "risen med"],
       rows.map((row) => [
         row.sheet,
         `${row.rate}x`,
         row.runs,
         row.visibleMedian,
         row.visibleFrames,
+        row.sheet.startsWith("limit") ? "" : ratioToLimit(rows, row),
         row.risenMedian,
       ]),
     ),
   ];
 }
 
-/** The section's targets: each sheet's first visible frame within two frames at 4x. */
+/** The section's targets: each sheet's first visible frame within 1.5× the limit page's. */
 export function sheetsTargets(rows) {
   return rows
-    .filter((r) => r.rate === 4 && !r.sheet.startsWith("limit"))
-    .map((row) => ({
-      target: `${row.sheet} first visible within two frames at 4x`,
-      met: row.visibleMedian <= 2 * frameMs,
-      figure: `${row.visibleMedian} ms`,
-    }));
+    .filter((r) => !r.sheet.startsWith("limit"))
+    .map((row) => {
+      const ratio = ratioToLimit(rows, row);
+      return {
+        target: `${row.sheet} first visible within 1.5x the limit page's sheet at ${row.rate}x`,
+        met: ratio !== null && ratio <= 1.5,
+        figure: `${row.visibleMedian} ms, ${ratio}x`,
+      };
+    });
 }
