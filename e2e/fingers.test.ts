@@ -130,24 +130,29 @@ test.describe("keys under the fingers", () => {
 
   test("a held erase key keeps erasing until the finger lifts", async ({ page }) => {
     const { lines, fingers } = await openApp(page);
-    for (const label of "1234567890") await key(page, label).tap();
-    await expect(page.getByRole("status")).toHaveText("$1234567890");
+    const digits = "12345678901234567890";
+    for (const label of digits) await key(page, label).tap();
+    const status = page.getByRole("status");
+    await expect(status).toHaveText(`$${digits}`);
     await fingers.land(1, key(page, "<"));
     // The first character goes as the finger lands; the rest wait for the repeat to start.
-    await expect(page.getByRole("status")).toHaveText("$123456789");
+    await expect(status).toHaveText(`$${digits.slice(0, -1)}`);
     await page.waitForTimeout(300);
-    await expect(page.getByRole("status")).toHaveText("$123456789");
-    await expect(page.getByRole("status")).toHaveText("$123456", { timeout: 2000 });
+    await expect(status).toHaveText(`$${digits.slice(0, -1)}`);
+    // Then it keeps going: at least four more while the finger stays down.
+    await expect
+      .poll(async () => (await status.textContent())!.length, { timeout: 2000 })
+      .toBeLessThanOrEqual(digits.length - 4);
     await fingers.lift(1);
-    const left = await page.getByRole("status").textContent();
+    const left = await status.textContent();
     await page.waitForTimeout(500);
-    await expect(page.getByRole("status")).toHaveText(left!);
+    await expect(status).toHaveText(left!);
     expect(left!.length).toBeGreaterThan(1);
     // Every erased character wrote its two lines.
-    const erased = 10 - (left!.length - 1);
-    expect(lines.length).toBe(2 * (10 + erased));
-    expect(typed(lines).slice(10)).toEqual(
-      Array.from({ length: erased }, (_, i) => "1234567890".slice(0, 9 - i)),
+    const erased = digits.length - (left!.length - 1);
+    expect(lines.length).toBe(2 * (digits.length + erased));
+    expect(typed(lines).slice(digits.length)).toEqual(
+      Array.from({ length: erased }, (_, i) => digits.slice(0, digits.length - 1 - i)),
     );
   });
 
