@@ -30,7 +30,7 @@ function decodeSegment(segment) {
   return out;
 }
 
-/** The package a source path of the bundle comes from: "react-dom", "@base-ui/react", "app". */
+/** The package a source path of the bundle comes from: "react-dom", "jotai", "app". */
 export function packageOf(source) {
   const at = source.lastIndexOf("node_modules/");
   if (at >= 0) {

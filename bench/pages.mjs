@@ -126,9 +126,9 @@ export async function fingerPress(target, point, acting, holdMs = 100) {
 /**
  * In the page: the state of the topmost sheet: "open" (shown and at rest), "closed" (none is
  * rendered) or "moving". The one place that knows how a sheet marks itself open: a native
- * `<dialog open>`, or Base UI's `data-open` without `data-starting-style`; a sheet that carries
- * neither (the limit page's) counts as open once it is rendered. Closed sheets may stay in the
- * DOM (display: none, or inside `[hidden]`). Self-contained, so it can be sent into the page.
+ * `<dialog open>`; any other dialog (the limit page's) counts as open once it is rendered. Closed
+ * sheets may stay in the DOM (display: none, or inside `[hidden]`). Self-contained, so it can be
+ * sent into the page.
  */
 export function sheetState() {
   const shown = [...document.querySelectorAll('dialog, [role="dialog"]')].filter(
@@ -136,11 +136,7 @@ export function sheetState() {
   );
   const sheet = shown.at(-1);
   if (!sheet) return "closed";
-  const baseUi = sheet.hasAttribute("data-open") || sheet.hasAttribute("data-closed");
-  const open =
-    sheet instanceof HTMLDialogElement
-      ? sheet.open
-      : !baseUi || (sheet.hasAttribute("data-open") && !sheet.hasAttribute("data-starting-style"));
+  const open = !(sheet instanceof HTMLDialogElement) || sheet.open;
   const still = sheet.getAnimations().every((a) => a.playState !== "running");
   return open && still ? "open" : "moving";
 }

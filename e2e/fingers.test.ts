@@ -1,14 +1,8 @@
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
-import { box, openSheet } from "./helpers";
+import { box, key, openApp as openAppRecording, openSheet } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
 test.use({ hasTouch: true, isMobile: true });
-
-/** What a screen reader calls each key label. */
-const keyName: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
-
-const key = (page: Page, label: string) =>
-  page.getByRole("button", { name: keyName[label] ?? label, exact: true });
 
 /**
  * Fingers on the screen, sent through the DevTools protocol, which holds several at once: a
@@ -53,12 +47,7 @@ class Fingers {
 }
 
 async function openApp(page: Page) {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-  });
-  await page.goto("/");
-  await expect(page.getByRole("status")).toHaveText("$0");
+  const lines = await openAppRecording(page);
   const fingers = new Fingers(await page.context().newCDPSession(page));
   return { lines, fingers };
 }

@@ -10,6 +10,25 @@ export async function box(locator: Locator): Promise<Box> {
   return found!;
 }
 
+/** Opens the app, waits for its screen, and records its console's log lines. */
+export async function openApp(page: Page): Promise<string[]> {
+  const lines: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "log") lines.push(message.text());
+  });
+  await page.goto("/");
+  await expect(page.getByRole("status")).toHaveText("$0");
+  return lines;
+}
+
+/** What a screen reader calls each key label that is a sign. */
+const keyNames: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
+
+/** A keypad key, by its label, found by its accessible name. */
+export function key(page: Page, label: string): Locator {
+  return page.getByRole("button", { name: keyNames[label] ?? label, exact: true });
+}
+
 /** Presses the opener and waits until its sheet has risen all the way. */
 export async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
   await page.getByRole("button", { name: opener, exact: true }).click();

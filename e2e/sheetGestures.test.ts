@@ -1,21 +1,10 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { box, openSheet } from "./helpers";
+import { box, openApp, openSheet } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
 
 // 0.4 × 844, on the bottom edge.
 const sheetTop = 844 - 337.6;
-
-/** Opens the app and records its diagnostic lines. */
-async function openApp(page: Page) {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-  });
-  await page.goto("/");
-  await expect(page.getByRole("status")).toHaveText("$0");
-  return lines;
-}
 
 /**
  * A pointer that goes down, moves and comes up, by mouse or by a finger, through the DevTools

@@ -1,10 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openSheet } from "./helpers";
+import { key, openApp, openSheet } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
-
-/** What a screen reader calls each key label. */
-const keyName: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
 
 const sheets = [
   { opener: "BUY", title: "Add to cart" },
@@ -22,16 +19,6 @@ async function recordVibrations(page: Page) {
     });
   });
   return () => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
-}
-
-async function openApp(page: Page) {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-  });
-  await page.goto("/");
-  await expect(page.getByRole("status")).toHaveText("$0");
-  return lines;
 }
 
 /** Each button of the screen, or of the open sheet, by its accessible name. */
@@ -61,7 +48,7 @@ test.describe("on a touch screen", () => {
       ["0", "$12.00"],
     ] as const;
     for (const [label, shown] of taps) {
-      await page.getByRole("button", { name: keyName[label] ?? label, exact: true }).tap();
+      await key(page, label).tap();
       await expect(page.getByRole("status")).toHaveText(shown);
     }
     await expect.poll(() => lines.length).toBe(2 * taps.length);

@@ -1,4 +1,5 @@
-// Locates a Chromium binary for playwright-core and lists the launch flags the scripts share.
+// Locates a Chromium binary for playwright-core and lists the launch flags the scripts share;
+// finds other programs on PATH too.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -13,13 +14,20 @@ export const chromiumArgs = [
 
 const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
-function isExecutable(file) {
+/** Whether a file exists and may be run. */
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
   } catch {
     return false;
   }
+}
+
+/** The first executable called `name` in a folder on PATH, if any. */
+export function onPath(name) {
+  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
+  return dirs.map((dir) => join(dir, name)).find(isExecutable);
 }
 
 /** Returns the path of the Chromium to launch: $CHROME_PATH, else the first match on PATH. */
@@ -29,12 +37,9 @@ export function findChromium() {
     if (isExecutable(fromEnv)) return fromEnv;
     throw new Error(`CHROME_PATH is set to "${fromEnv}", but that file is not executable.`);
   }
-  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
   for (const name of names) {
-    for (const dir of dirs) {
-      const file = join(dir, name);
-      if (isExecutable(file)) return file;
-    }
+    const file = onPath(name);
+    if (file) return file;
   }
   throw new Error(
     `No Chromium found: set CHROME_PATH or put one of ${names.join(", ")} on PATH ` +

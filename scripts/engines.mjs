@@ -1,24 +1,10 @@
 // Checks that the three browser engines of the journeys are installed, and installs the missing
 // ones from Debian's archive when it can (as root, on Debian); otherwise stops with the command.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, readdirSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "./chromium.mjs";
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
-  return dirs.map((dir) => join(dir, name)).find(isExecutable);
-}
+import { findChromium, isExecutable, onPath } from "./chromium.mjs";
 
 /** Returns the path of Firefox ESR: $FIREFOX_PATH, else firefox-esr on PATH. */
 export function findFirefox() {

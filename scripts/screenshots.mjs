@@ -19,7 +19,7 @@ async function settledSheet(page, name) {
   const sheet = page.getByRole("dialog", { name });
   await sheet.waitFor();
   await page.waitForFunction(
-    (element) => !element.hasAttribute("data-starting-style") && !element.getAnimations().length,
+    (element) => element.matches("[open]") && !element.getAnimations().length,
     await sheet.elementHandle(),
   );
   return sheet;

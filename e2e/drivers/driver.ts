@@ -195,6 +195,27 @@ export abstract class Driver {
     );
   }
 
+  /** The texts inside an element (the whole page for null), each with its computed typeface. */
+  textStyles(target: Target | null) {
+    return this.evaluate(target, (root) =>
+      [...(root ? [root] : []), ...(root ?? document.body).querySelectorAll("*")]
+        .filter((element) =>
+          [...element.childNodes].some(
+            (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== "",
+          ),
+        )
+        .map((element) => {
+          const style = getComputedStyle(element);
+          return {
+            text: element.textContent!,
+            family: style.fontFamily,
+            weight: style.fontWeight,
+            style: style.fontStyle,
+          };
+        }),
+    );
+  }
+
   /** Waits until the sheet titled `title` has risen all the way, or, for null, until none is up. */
   async waitForSheet(title: string | null): Promise<void> {
     await expect

@@ -159,23 +159,7 @@ test.describe("the payment screen", () => {
     await driver.evaluate(null, async () => {
       await document.fonts.ready;
     });
-    const texts = await driver.evaluate(null, () =>
-      [...document.querySelectorAll("body *")]
-        .filter((element) =>
-          [...element.childNodes].some(
-            (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== "",
-          ),
-        )
-        .map((element) => {
-          const style = getComputedStyle(element);
-          return {
-            text: element.textContent,
-            family: style.fontFamily,
-            weight: style.fontWeight,
-            style: style.fontStyle,
-          };
-        }),
-    );
+    const texts = await driver.textStyles(null);
     // "Amount to Pay", "$0", BUY, the twelve keys and Make Payment.
     expect(texts).toHaveLength(16);
     for (const text of texts) {

@@ -1,4 +1,4 @@
-import type { Driver, Target } from "../drivers/driver";
+import type { Driver } from "../drivers/driver";
 import { expect, near, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
@@ -13,27 +13,6 @@ const sheets = [
   { opener: "BUY", title: "Add to cart" },
   { opener: "Make Payment", title: "Review" },
 ] as const;
-
-/** The texts inside an element, each with its computed typeface. */
-function textStyles(driver: Driver, target: Target) {
-  return driver.evaluate(target, (root) =>
-    [root, ...root.querySelectorAll("*")]
-      .filter((element) =>
-        [...element.childNodes].some(
-          (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== "",
-        ),
-      )
-      .map((element) => {
-        const style = getComputedStyle(element);
-        return {
-          text: element.textContent!,
-          family: style.fontFamily,
-          weight: style.fontWeight,
-          style: style.fontStyle,
-        };
-      }),
-  );
-}
 
 async function texts(driver: Driver, type: "log" | "error"): Promise<string[]> {
   return (await driver.consoleLines()).filter((line) => line.type === type).map((l) => l.text);
@@ -69,7 +48,7 @@ test.describe("the sheets", () => {
       expect(await driver.style(confirm, "color")).toBe(white);
       expect(await driver.style(confirm, "font-size")).toBe("30px");
 
-      for (const text of await textStyles(driver, dialog)) {
+      for (const text of await driver.textStyles(dialog)) {
         if (text.text.startsWith("You consent")) continue;
         expect(text.family, text.text).toMatch(/^"?Poppins"?(,|$)/);
         expect([text.weight, text.style], text.text).toEqual(["400", "normal"]);
