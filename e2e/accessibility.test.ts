@@ -117,8 +117,8 @@ test.describe("accessibility", () => {
     const dialog = await openSheet(page, "BUY", "Add to cart");
     expect(await politeNews(page)).toEqual([""]);
     for (const [name, heard] of [
-      ["Add one", "Quantity 2, total $4.00"],
-      ["Remove one", "Quantity 1, total $2.00"],
+      ["Add one", "Quantity 2, total 4.00 dollars"],
+      ["Remove one", "Quantity 1, total 2.00 dollars"],
     ] as const) {
       await dialog.getByRole("button", { name }).click();
       await expect.poll(() => politeNews(page), name).toEqual([heard]);

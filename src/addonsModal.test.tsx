@@ -94,10 +94,10 @@ describe("the add-ons sheet", () => {
     const news = regions[0]!;
     expect(news.textContent).toBe("");
     for (const [name, heard] of [
-      ["Add one", "Quantity 2, total $4.00"],
-      ["Add one", "Quantity 3, total $6.00"],
-      ["Remove one", "Quantity 2, total $4.00"],
-      ["Remove one", "Quantity 1, total $2.00"],
+      ["Add one", "Quantity 2, total 4.00 dollars"],
+      ["Add one", "Quantity 3, total 6.00 dollars"],
+      ["Remove one", "Quantity 2, total 4.00 dollars"],
+      ["Remove one", "Quantity 1, total 2.00 dollars"],
     ] as const) {
       await tap(user, sheet, name);
       expect(news.textContent, name).toBe(heard);

@@ -387,7 +387,8 @@ function StepperNews() {
   if (!stepped && quantity !== opened) setStepped(true);
   return (
     <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-      {stepped ? `Quantity ${quantity}, total $${moneyText(price)}` : ""}
+      {/* The currency in words: the total as drawn stays the one "$4.00" a search by text finds. */}
+      {stepped ? `Quantity ${quantity}, total ${moneyText(price)} dollars` : ""}
     </div>
   );
 }
