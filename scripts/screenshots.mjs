@@ -42,7 +42,10 @@ async function typeAmount(page, text) {
   for (const label of text) {
     await page.getByRole("button", { name: keyNames[label] ?? label, exact: true }).click();
   }
-  await page.getByRole("status").filter({ hasText: `$${text}` }).waitFor();
+  await page
+    .getByRole("status")
+    .filter({ hasText: `$${text}` })
+    .waitFor();
 }
 
 async function shoot(page, file) {
