@@ -43,6 +43,32 @@ async function violations(page: Page) {
   );
 }
 
+/**
+ * What the polite live regions in the browser's accessibility tree hold, bar the payment
+ * screen's amount (hidden under a sheet): what a screen reader announces as it changes.
+ */
+async function politeNews(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const textOf = (node: (typeof nodes)[number]): string =>
+      node.role?.value === "StaticText"
+        ? String(node.name?.value ?? "")
+        : (node.childIds ?? []).map((id) => textOf(byId.get(id)!)).join("");
+    return nodes
+      .filter(
+        (node) =>
+          !node.ignored &&
+          node.role?.value !== "status" &&
+          node.properties?.some((p) => p.name === "live" && p.value.value === "polite"),
+      )
+      .map(textOf);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test.describe("accessibility", () => {
   test("every control of the screen is named for what it does", async ({ page }) => {
     await page.goto("/");
@@ -82,6 +108,22 @@ test.describe("accessibility", () => {
     await page.getByRole("button", { name: "7" }).click();
     await expect(status).toHaveText("$7");
     await expect(page.getByRole("status")).toHaveCount(1);
+  });
+
+  test("a step on the add-ons sheet is heard with its quantity and total; the opening is not", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const dialog = await openSheet(page, "BUY", "Add to cart");
+    expect(await politeNews(page)).toEqual([""]);
+    for (const [name, heard] of [
+      ["Add one", "Quantity 2, total 4.00 dollars"],
+      ["Remove one", "Quantity 1, total 2.00 dollars"],
+    ] as const) {
+      await dialog.getByRole("button", { name }).click();
+      await expect.poll(() => politeNews(page), name).toEqual([heard]);
+    }
+    expect(await violations(page)).toEqual([]);
   });
 
   for (const { opener, title } of sheets) {

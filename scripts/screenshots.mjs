@@ -1,7 +1,8 @@
 // Takes the README's pictures of the production build (build it first: npm run build):
 // docs/screenshot.png (the amount 12.5 typed), docs/screenshot-addons.png (the add-ons sheet at
-// quantity 2) and docs/screenshot-review.png (the review sheet). Serves dist/ on a free port
-// for the run. Run with: node scripts/screenshots.mjs
+// quantity 2), docs/screenshot-review.png (the review sheet) and docs/screenshot-addons-error.png
+// (the add-ons sheet's red line on a smaller phone, after Confirm on the amount 1.2.3). Serves
+// dist/ on a free port for the run. Run with: node scripts/screenshots.mjs
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
@@ -25,6 +26,28 @@ async function settledSheet(page, name) {
   return sheet;
 }
 
+/** A fresh page of the app at a window size, its typeface and photo loaded. */
+async function openPage(viewport) {
+  const page = await browser.newPage({ viewport, deviceScaleFactor: 1, serviceWorkers: "block" });
+  await page.goto(server.resolvedUrls.local[0]);
+  await page.evaluate(() => document.fonts.ready);
+  await page
+    .getByRole("img", { name: "Hamburger" })
+    .evaluate((img) => img.decode().then(() => img.naturalWidth));
+  return page;
+}
+
+/** Types an amount on the keypad and waits until the screen shows it. */
+async function typeAmount(page, text) {
+  for (const label of text) {
+    await page.getByRole("button", { name: keyNames[label] ?? label, exact: true }).click();
+  }
+  await page
+    .getByRole("status")
+    .filter({ hasText: `$${text}` })
+    .waitFor();
+}
+
 async function shoot(page, file) {
   const path = join(docs, file);
   await page.screenshot({ path });
@@ -45,21 +68,8 @@ const server = await preview({
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    serviceWorkers: "block",
-  });
-  await page.goto(server.resolvedUrls.local[0]);
-  await page.evaluate(() => document.fonts.ready);
-  await page
-    .getByRole("img", { name: "Hamburger" })
-    .evaluate((img) => img.decode().then(() => img.naturalWidth));
-
-  for (const label of "12.5") {
-    await page.getByRole("button", { name: keyNames[label] ?? label, exact: true }).click();
-  }
-  await page.getByRole("status").filter({ hasText: "$12.5" }).waitFor();
+  const page = await openPage({ width: 390, height: 844 });
+  await typeAmount(page, "12.5");
   await page.mouse.move(0, 0);
   await shoot(page, "screenshot.png");
 
@@ -76,6 +86,16 @@ try {
   await settledSheet(page, "Review");
   await page.mouse.move(0, 0);
   await shoot(page, "screenshot-review.png");
+
+  // Where the sheet's 0.4 of the window leaves no room for the red line, the sheet grows for it.
+  const phone = await openPage({ width: 375, height: 667 });
+  await typeAmount(phone, "1.2.3");
+  await phone.getByRole("button", { name: "BUY" }).click();
+  const failed = await settledSheet(phone, "Add to cart");
+  await failed.getByRole("button", { name: "Confirm" }).click();
+  await failed.getByRole("alert").waitFor();
+  await phone.mouse.move(0, 0);
+  await shoot(phone, "screenshot-addons-error.png");
 } finally {
   await browser.close();
   await server.close();

@@ -83,6 +83,36 @@ describe("the add-ons sheet", () => {
     expect(stepper(sheet)).toEqual({ quantity: "26", total: "$52.00" });
   });
 
+  test("a screen reader hears each step's quantity and total, and nothing on opening", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    await user.click(screen.getByRole("button", { name: "BUY" }));
+    const sheet = screen.getByRole("dialog", { name: "Add to cart" });
+    // The region is there, and empty, before the first step, or the step would not be heard.
+    const regions = sheet.querySelectorAll('[aria-live="polite"]');
+    expect(regions).toHaveLength(1);
+    const news = regions[0]!;
+    expect(news.textContent).toBe("");
+    for (const [name, heard] of [
+      ["Add one", "Quantity 2, total 4.00 dollars"],
+      ["Add one", "Quantity 3, total 6.00 dollars"],
+      ["Remove one", "Quantity 2, total 4.00 dollars"],
+      ["Remove one", "Quantity 1, total 2.00 dollars"],
+    ] as const) {
+      await tap(user, sheet, name);
+      expect(news.textContent, name).toBe(heard);
+    }
+    expect(news).toHaveAttribute("aria-atomic", "true");
+
+    // The next opening starts silent, at the quantity kept.
+    await tap(user, sheet, "Add one");
+    await tap(user, sheet, "Cancel");
+    await sheetClosed();
+    const again = await openAddons(user);
+    expect(stepper(again)).toEqual({ quantity: "2", total: "$4.00" });
+    expect(again.querySelector('[aria-live="polite"]')?.textContent).toBe("");
+  });
+
   test.each([
     { typed: "", more: 0, confirms: 1, shown: "$2.00" },
     { typed: "10", more: 0, confirms: 1, shown: "$12.00" },

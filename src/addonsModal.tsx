@@ -328,6 +328,7 @@ function AddonsContent() {
         </div>
         <div className="sheet-space" />
       </div>
+      <StepperNews />
       {amountFailed && (
         <p className="sheet-error" role="alert">
           The amount is not a valid number. Correct it, then confirm again.
@@ -361,13 +362,35 @@ function StepButton({ label, name, step }: { label: string; name: string; step: 
   );
 }
 
-/** The quantity alone observes its cell, so "+" and "-" render it and the total, nothing else. */
+/**
+ * The quantity alone observes its cell, so "+" and "-" render it, the total and their
+ * announcement, nothing else.
+ */
 function Quantity() {
   return <p className="quantity">{useAtomValue(addonsQuantity)}</p>;
 }
 
 function AddonsTotal() {
   return <p className="sheet-amount">${moneyText(useAtomValue(addonsPrice))}</p>;
+}
+
+/**
+ * Tells a screen reader the new quantity and total once a step has changed them. The region is
+ * there, empty, from the sheet's opening, so that the opening itself announces nothing and the
+ * first step is heard.
+ */
+function StepperNews() {
+  const quantity = useAtomValue(addonsQuantity);
+  const price = useAtomValue(addonsPrice);
+  const [opened] = useState(quantity);
+  const [stepped, setStepped] = useState(false);
+  if (!stepped && quantity !== opened) setStepped(true);
+  return (
+    <div className="visually-hidden" aria-live="polite" aria-atomic="true">
+      {/* The currency in words: the total as drawn stays the one "$4.00" a search by text finds. */}
+      {stepped ? `Quantity ${quantity}, total ${moneyText(price)} dollars` : ""}
+    </div>
+  );
 }
 
 function ReviewContent() {

@@ -5,9 +5,12 @@ import { useLayoutEffect, useRef } from "react";
 const widestCharacter = 0.8;
 
 /**
- * Shrinks a one-line text to fit the width of its element, down to half of its CSS size; past
- * that `.fit-text` cuts the start of the text with an ellipsis, so the last characters stay in
- * view. Put the ref on an element of class `fit-text` whose only child is a span with the text.
+ * Shrinks a one-line text to fit the width of its element, down to half of its CSS size, and
+ * grows it back as the room grows; past half `.fit-text` cuts the start of the text with an
+ * ellipsis, so the last characters stay in view. Put the ref on an element of class `fit-text`
+ * whose only child is a span with the text. The element's box must not follow its text (it takes
+ * the room it is given, with a line height fixed at the full size): that box is the room, and a
+ * fit that resized it would have the observer report it again within the same frame.
  */
 export function useFitText<T extends HTMLElement>(text: string) {
   const ref = useRef<T>(null);

@@ -99,6 +99,8 @@ export abstract class Driver {
 
   /** Loads the app at a window size, with a fresh console record. */
   protected abstract load(size: Size): Promise<void>;
+  /** Gives the page a new window size, as a turned phone does, and waits until the page has it. */
+  abstract resize(size: Size): Promise<void>;
   /** Presses a hardware key, by its key name: "7", "Backspace", "Escape". */
   abstract key(name: string): Promise<void>;
   /** Puts a finger (or, where touch is missing, the pointer) down on an element's centre. */

@@ -25,6 +25,10 @@ export class PlaywrightDriver extends Driver {
     await this.page.goto("/");
   }
 
+  async resize(size: Size): Promise<void> {
+    await this.page.setViewportSize(size);
+  }
+
   async key(name: string): Promise<void> {
     await this.page.keyboard.press(name);
   }

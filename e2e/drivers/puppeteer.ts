@@ -51,6 +51,10 @@ export class PuppeteerDriver extends Driver {
     await this.page.goto(new URL("/", this.baseURL).href);
   }
 
+  async resize(size: Size): Promise<void> {
+    await this.current.setViewport(size);
+  }
+
   async key(name: string): Promise<void> {
     await this.current.keyboard.press(name as Parameters<Page["keyboard"]["press"]>[0]);
   }

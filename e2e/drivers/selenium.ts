@@ -177,7 +177,7 @@ export class SeleniumDriver extends Driver {
     });
   }
 
-  private async resize(size: Size): Promise<void> {
+  async resize(size: Size): Promise<void> {
     const window = this.web.manage().window();
     const { frame } = this.session;
     let outer = { width: size.width + frame.width, height: size.height + frame.height };

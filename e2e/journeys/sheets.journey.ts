@@ -185,7 +185,8 @@ test.describe("the sheets", () => {
       "The amount is not a valid number. Correct it, then confirm again.",
     );
     expect(await driver.style(alert, "color")).toBe(errorRed);
-    expect(await driver.style(alert, "font-size")).toBe("16px");
+    // As large as Cancel.
+    expect(await driver.style(alert, "font-size")).toBe("20px");
     expect(await driver.style(alert, "font-family")).toMatch(/^"?Poppins"?(,|$)/);
     const total = await driver.box({ text: "$2.00", in: dialog });
     const line = await driver.box(alert);
