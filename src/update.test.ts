@@ -23,7 +23,11 @@ describe("updateDecision", () => {
   it.each<[string, Partial<PadState>, "take" | "wait"]>([
     ["an untouched pad, idle", {}, "take"],
     ["an untouched pad, touched a moment ago", { sinceInput: idleTime - 1 }, "wait"],
-    ["an untouched pad out of sight, touched a moment ago", { sinceInput: 0, hidden: true }, "take"],
+    [
+      "an untouched pad out of sight, touched a moment ago",
+      { sinceInput: 0, hidden: true },
+      "take",
+    ],
     ["an amount typed", { amount: "12" }, "wait"],
     ["an amount typed, out of sight", { amount: "0", hidden: true }, "wait"],
     ["a quantity chosen", { quantity: 2 }, "wait"],
