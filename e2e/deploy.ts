@@ -58,14 +58,16 @@ export async function secondBuild(from: string, to: string): Promise<string[]> {
 /**
  * Serves one folder at a time, as a host does across a deploy; a folder that does not exist
  * answers 404 to everything, as a host that is down behind its proxy does. Records the path of
- * every request it answers.
+ * every request that reaches it, even one it drops.
  */
 export async function switchingHost(root: string) {
-  const host = { root };
+  const host = { root, reachable: true };
   const served: string[] = [];
   const server: Server = createServer(async (request, response) => {
     const path = new URL(request.url!, "http://host/").pathname;
     served.push(path);
+    // As a lost connection does: no answer at all.
+    if (!host.reachable) return request.socket.destroy();
     const file = join(host.root, path.endsWith("/") ? "index.html" : path);
     try {
       const body = await readFile(file);
@@ -83,6 +85,8 @@ export async function switchingHost(root: string) {
     url: `http://127.0.0.1:${port}/`,
     served,
     switchTo: (next: string) => (host.root = next),
+    /** Drops every connection from now on (false), or answers again (true). */
+    setReachable: (reachable: boolean) => (host.reachable = reachable),
     close: () => new Promise((done) => server.close(done)),
   };
 }

@@ -18,6 +18,8 @@ type Fixtures = {
     deploy: () => void;
     /** From now on the host answers 404 to everything. */
     breakDown: () => void;
+    /** Drops every connection from now on (false), or answers again (true). */
+    setReachable: (reachable: boolean) => void;
   };
   /** Reports of uncaught errors and console errors on the page, over all its loads. */
   problems: string[];
@@ -43,6 +45,7 @@ const test = base.extend<Fixtures>({
       served: host.served,
       deploy: () => host.switchTo(second),
       breakDown: () => host.switchTo(join(dir, "missing")),
+      setReachable: host.setReachable,
     });
     await host.close();
     await rm(dir, { recursive: true, force: true });
@@ -74,13 +77,19 @@ function build(page: Page): Promise<"first" | "second"> {
 }
 
 /** Opens the pad on the host; `controlled` loads it again, so that the service worker serves it. */
-async function openPad(page: Page, url: string, { controlled = true } = {}) {
+async function openPad(page: Page, site: Fixtures["site"], { controlled = true } = {}) {
   await page.clock.install();
-  await page.goto(url);
+  await page.goto(site.url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   if (controlled) {
+    const looks = () => site.served.filter((path) => path === "/sw.js").length;
+    const before = looks();
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Chromium looks at the worker's script itself a moment after a load it serves; that look
+    // must see the first build, or it would find the second one in the pad's stead.
+    await expect.poll(looks, { timeout: 10_000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(500);
   }
   await expect(page.getByRole("status")).toHaveText("$0");
   expect(await build(page)).toBe("first");
@@ -121,7 +130,7 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
-      await openPad(page, site.url, { controlled });
+      await openPad(page, site, { controlled });
       const before = reloads();
       site.deploy();
       // A key and its erasure leave the amount empty, and count as input.
@@ -178,7 +187,7 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
-      await openPad(page, site.url);
+      await openPad(page, site);
       await begin(page);
       await during(page);
       const before = reloads();
@@ -210,14 +219,22 @@ test.describe("a new version deployed while a pad is open", () => {
 
   const faults = [
     {
+      // Playwright's offline mode does not reach the browser's own fetch of the worker's script,
+      // so the host drops the connections too.
       what: "offline",
-      fail: (page: Page) => page.context().setOffline(true),
-      mend: (page: Page) => page.context().setOffline(false),
+      fail: async (page: Page, site: Fixtures["site"]) => {
+        await page.context().setOffline(true);
+        site.setReachable(false);
+      },
+      mend: async (page: Page, site: Fixtures["site"]) => {
+        await page.context().setOffline(false);
+        site.setReachable(true);
+      },
     },
     {
       what: "with the host answering 404",
-      fail: (_page: Page, site: Fixtures["site"]) => site.breakDown(),
-      mend: (_page: Page, site: Fixtures["site"]) => site.deploy(),
+      fail: async (_page: Page, site: Fixtures["site"]) => void site.breakDown(),
+      mend: async (_page: Page, site: Fixtures["site"]) => site.deploy(),
     },
   ];
   for (const { what, fail, mend } of faults) {
@@ -227,7 +244,7 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
-      await openPad(page, site.url);
+      await openPad(page, site);
       const before = reloads();
       site.deploy();
       await fail(page, site);
@@ -235,9 +252,9 @@ test.describe("a new version deployed while a pad is open", () => {
 
       // The hourly look fails, and the pad goes on with the old version.
       await page.clock.fastForward(checkInterval);
+      await expect.poll(() => site.served.slice(asked)).toContain("/sw.js");
       await standIdle(page);
-      if (what === "offline") expect(site.served.slice(asked)).toEqual([]);
-      else expect(site.served.slice(asked)).toContain("/sw.js");
+      expect(site.served.filter((path) => path.includes("-next"))).toEqual([]);
       await key(page, "9").click();
       await expect(page.getByRole("status")).toHaveText("$9");
       const addons = await openSheet(page, "BUY", "Add to cart");

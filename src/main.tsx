@@ -3,6 +3,9 @@ import { createStore } from "jotai/vanilla";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { registerSW } from "virtual:pwa-register";
+// registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
+// whose network fails after its first load still registers.
+import "workbox-window";
 import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
 import { useFitText } from "./fitText";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
