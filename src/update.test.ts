@@ -44,7 +44,18 @@ describe("updateDecision", () => {
 /** A pad with the update policy running against a stand-in for vite-plugin-pwa's registration. */
 function startPad({ controlled = true } = {}) {
   const store = createStore();
-  const registration = { update: vi.fn(() => Promise.resolve()) };
+  // Not a mock: a mock handles every promise it returns, to record how it settled, and so would
+  // hide a failed look that nobody handled.
+  const registration = {
+    looks: 0,
+    fails: false,
+    update() {
+      registration.looks++;
+      return registration.fails
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : Promise.resolve();
+    },
+  };
   const updateServiceWorker = vi.fn(() => Promise.resolve());
   const reload = vi.fn();
   let options: RegisterSWOptions = {};
@@ -92,11 +103,11 @@ describe("looking for a new version", () => {
   test("happens hourly while the pad is open, not before", () => {
     const { registration } = startPad();
     vi.advanceTimersByTime(checkInterval - 1);
-    expect(registration.update).not.toHaveBeenCalled();
+    expect(registration.looks).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(registration.update).toHaveBeenCalledTimes(1);
+    expect(registration.looks).toBe(1);
     vi.advanceTimersByTime(2 * checkInterval);
-    expect(registration.update).toHaveBeenCalledTimes(3);
+    expect(registration.looks).toBe(3);
   });
 
   test("happens on coming back into sight only once an hour has passed since the last", () => {
@@ -104,27 +115,32 @@ describe("looking for a new version", () => {
     vi.advanceTimersByTime(checkInterval / 2);
     setHidden(true);
     setHidden(false);
-    expect(registration.update).not.toHaveBeenCalled();
+    expect(registration.looks).toBe(0);
     // A page whose timers were frozen out of sight looks as it comes back.
     vi.spyOn(performance, "now").mockReturnValue(performance.now() + checkInterval);
     setHidden(true);
     setHidden(false);
-    expect(registration.update).toHaveBeenCalledTimes(1);
+    expect(registration.looks).toBe(1);
     // And the hourly look counts from there.
     vi.mocked(performance.now).mockRestore();
     vi.advanceTimersByTime(checkInterval - 1);
-    expect(registration.update).toHaveBeenCalledTimes(1);
+    expect(registration.looks).toBe(1);
     vi.advanceTimersByTime(1);
-    expect(registration.update).toHaveBeenCalledTimes(2);
+    expect(registration.looks).toBe(2);
   });
 
   test("that fails changes nothing, and the next hour looks again", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    onTestFinished(() => void process.off("unhandledRejection", unhandled));
     const { registration, updateServiceWorker, reload } = startPad();
-    registration.update.mockRejectedValue(new TypeError("Failed to update a ServiceWorker"));
-    vi.advanceTimersByTime(checkInterval);
-    // A rejection nobody handled would fail the test run.
-    await vi.advanceTimersByTimeAsync(checkInterval);
-    expect(registration.update).toHaveBeenCalledTimes(2);
+    registration.fails = true;
+    vi.advanceTimersByTime(2 * checkInterval);
+    expect(registration.looks).toBe(2);
+    // Node reports a rejection that nobody handled once the current task is over.
+    vi.useRealTimers();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(unhandled).not.toHaveBeenCalled();
     expect(updateServiceWorker).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
   });
