@@ -102,10 +102,13 @@ async function findNewVersion(page: Page, served: string[], wait = checkInterval
   await expect.poll(() => served.some((path) => path.includes("-next"))).toBe(true);
   await expect
     .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.installing === null;
-      }),
+      page
+        .evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.installing === null;
+        })
+        // A pad that takes the new version at once is reloading.
+        .catch(() => false),
     )
     .toBe(true);
 }
@@ -216,6 +219,45 @@ test.describe("a new version deployed while a pad is open", () => {
       expect(problems).toEqual([]);
     });
   }
+
+  test("of two windows, the idle one takes it at once, and the one with a sale reloads only when that is over", async ({
+    page,
+    context,
+    site,
+    problems,
+    reloads,
+  }) => {
+    await openPad(page, site);
+    for (const label of ["1", "2"]) await key(page, label).click();
+    const idle = await context.newPage();
+    idle.on("pageerror", (error) => problems.push(`idle window: ${error}`));
+    await openPad(idle, site);
+    const before = reloads();
+    site.deploy();
+
+    // The idle window finds the new version and switches both windows to its worker.
+    await findNewVersion(idle, site.served);
+    await secondBuildRuns(idle);
+    for (let spell = 0; spell < 3; spell++) await standIdle(page);
+    expect(await build(page)).toBe("first");
+    expect(reloads()).toBe(before);
+    await expect(page.getByRole("status")).toHaveText("$12");
+
+    // The sale goes on there, then ends; once idle, that window reloads too.
+    await page.bringToFront();
+    await key(page, "5").click();
+    await expect(page.getByRole("status")).toHaveText("$125");
+    const addons = await openSheet(page, "BUY", "Add to cart");
+    await addons.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    for (let i = 0; i < 3; i++) await key(page, "<").click();
+    await expect(page.getByRole("status")).toHaveText("$0");
+    await page.clock.fastForward(idleTime);
+    await secondBuildRuns(page);
+    await standIdle(page);
+    expect(reloads()).toBe(before + 1);
+    expect(problems).toEqual([]);
+  });
 
   const faults = [
     {

@@ -130,9 +130,12 @@ describe("looking for a new version", () => {
   });
 
   test("that fails changes nothing, and the next hour looks again", async () => {
+    // Node's report of a rejection that nobody handled; jsdom's window has no such event.
+    type Listen = (event: "unhandledRejection", listener: () => void) => void;
+    const node = (globalThis as unknown as { process: { on: Listen; off: Listen } }).process;
     const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    onTestFinished(() => void process.off("unhandledRejection", unhandled));
+    node.on("unhandledRejection", unhandled);
+    onTestFinished(() => node.off("unhandledRejection", unhandled));
     const { registration, updateServiceWorker, reload } = startPad();
     registration.fails = true;
     vi.advanceTimersByTime(2 * checkInterval);
