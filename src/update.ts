@@ -58,8 +58,9 @@ export function keepUpToDate(
   registerSW: RegisterSW,
   hooks: UpdateHooks = pageHooks,
 ): () => void {
-  // "waiting": a new worker waits for us; "controlling": it already serves the page, which still
-  // runs the old build (another window took it, or we did and the reload is due).
+  // "waiting": a new worker waits; "activating": we told it to take over; "controlling": it serves
+  // the page, which still runs the old build (another window let it in, or we did and the reload
+  // is due); "reloading": the page is on its way to the new build.
   let phase: "current" | "waiting" | "activating" | "controlling" | "reloading" = "current";
   let lastInput = performance.now();
   const held = new Set<string>();
