@@ -57,9 +57,9 @@ export default defineConfig({
     react(),
     pageHead(),
     VitePWA({
-      // A new version waits for the next start of the app, never reloads a sale under way.
+      // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
       registerType: "prompt",
-      injectRegister: "script-defer",
+      injectRegister: false,
       // The page never shows the large icons; the browser fetches them when it installs the app.
       includeManifestIcons: false,
       manifest: {

@@ -1,8 +1,8 @@
-import { cp, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import { secondBuild, switchingHost } from "./deploy";
 import { box } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
@@ -131,68 +131,6 @@ test.describe("a font or a photo that fails to load", () => {
     });
   }
 });
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".webp": "image/webp",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".webmanifest": "application/manifest+json",
-  ".txt": "text/plain",
-};
-
-/** Copies dist/ as a second build: every hashed file renamed, and every reference to it. */
-async function secondBuild(from: string, to: string) {
-  await cp(from, to, { recursive: true });
-  const assets = join(to, "assets");
-  const renamed = new Map<string, string>();
-  for (const name of await readdir(assets)) {
-    const ext = extname(name);
-    if (!ext) continue;
-    const next = `${name.slice(0, -ext.length)}-next${ext}`;
-    await rename(join(assets, name), join(assets, next));
-    renamed.set(name, next);
-  }
-  const texts = async (dir: string): Promise<string[]> =>
-    (await readdir(dir, { withFileTypes: true, recursive: true }))
-      .filter((entry) => entry.isFile() && /\.(html|js|css|webmanifest)$/.test(entry.name))
-      .map((entry) => join(entry.parentPath, entry.name));
-  for (const file of await texts(to)) {
-    let text = await readFile(file, "utf8");
-    for (const [name, next] of renamed) text = text.replaceAll(name, next);
-    await writeFile(file, text);
-  }
-  return [...renamed.values()];
-}
-
-/** Serves one folder at a time, as a host does across a deploy. */
-async function switchingHost(root: string) {
-  const host = { root };
-  const server: Server = createServer(async (request, response) => {
-    const path = new URL(request.url!, "http://host/").pathname;
-    const file = join(host.root, path.endsWith("/") ? "index.html" : path);
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, {
-        "Content-Type": types[extname(file)] ?? "application/octet-stream",
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    switchTo: (next: string) => (host.root = next),
-    close: () => new Promise((done) => server.close(done)),
-  };
-}
 
 test.describe("a new version deployed while a page is open", () => {
   for (const serviceWorkers of ["block", "allow"] as const) {

@@ -2,9 +2,14 @@ import { Provider, useAtomValue, useStore } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { registerSW } from "virtual:pwa-register";
+// registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
+// whose network fails after its first load still registers.
+import "workbox-window";
 import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
 import { useFitText } from "./fitText";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
+import { keepUpToDate } from "./update";
 import { initialAmount } from "./values";
 import "./theme.css";
 import "./main.css";
@@ -78,9 +83,13 @@ export function AmountToPay() {
   );
 }
 
-/** Creates the app's one store and mounts the app into the page's root element. */
+/**
+ * Creates the app's one store, mounts the app into the page's root element, and keeps the open
+ * app up to date.
+ */
 export function main(root: HTMLElement): void {
   const store = createStore();
+  keepUpToDate(store, registerSW);
   // Lets iOS Safari show the :active pressed state of a button under a finger.
   document.addEventListener("touchstart", () => {}, { passive: true });
   createRoot(root).render(

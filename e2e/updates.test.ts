@@ -1,0 +1,319 @@
+import { cp, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test as base, type Page } from "@playwright/test";
+import { secondBuild, switchingHost } from "./deploy";
+import { key, openSheet } from "./helpers";
+
+// The pad's timings, as the README gives them.
+const checkInterval = 60 * 60_000;
+const idleTime = 30_000;
+
+type Fixtures = {
+  /** The host, serving the first build until the test deploys the second or takes it down. */
+  site: {
+    url: string;
+    /** The paths of the requests the host has answered, in order. */
+    served: string[];
+    deploy: () => void;
+    /** From now on the host answers 404 to everything. */
+    breakDown: () => void;
+    /** Drops every connection from now on (false), or answers again (true). */
+    setReachable: (reachable: boolean) => void;
+  };
+  /** Reports of uncaught errors and console errors on the page, over all its loads. */
+  problems: string[];
+  /** How many times the page has loaded a document after the first. */
+  reloads: () => number;
+};
+
+/**
+ * A pad on a host that switches from the first build to a second, its clock under the test's
+ * hand, so that an hour or an idle spell passes at once.
+ */
+const test = base.extend<Fixtures>({
+  // Playwright reads the fixtures a fixture needs from its first argument: here, none.
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, provide) => {
+    const dir = await mkdtemp(join(tmpdir(), "update-"));
+    const [first, second] = [join(dir, "first"), join(dir, "second")];
+    await cp("dist", first, { recursive: true });
+    await secondBuild("dist", second);
+    const host = await switchingHost(first);
+    await provide({
+      url: host.url,
+      served: host.served,
+      deploy: () => host.switchTo(second),
+      breakDown: () => host.switchTo(join(dir, "missing")),
+      setReachable: host.setReachable,
+    });
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+  },
+  problems: async ({ page }, provide) => {
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    await provide(problems);
+  },
+  reloads: async ({ page }, provide) => {
+    let loads = 0;
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) loads++;
+    });
+    await provide(() => loads - 1);
+  },
+});
+
+test.describe.configure({ mode: "parallel" });
+
+/** Which build the page runs: the second's scripts carry "-next" in their names. */
+function build(page: Page): Promise<"first" | "second"> {
+  return page.evaluate(() =>
+    [...document.scripts].some((script) => script.src.includes("-next")) ? "second" : "first",
+  );
+}
+
+/** Opens the pad on the host; `controlled` loads it again, so that the service worker serves it. */
+async function openPad(page: Page, site: Fixtures["site"], { controlled = true } = {}) {
+  await page.clock.install();
+  await page.goto(site.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (controlled) {
+    const looks = () => site.served.filter((path) => path === "/sw.js").length;
+    const before = looks();
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Chromium looks at the worker's script itself a moment after a load it serves; that look
+    // must see the first build, or it would find the second one in the pad's stead.
+    await expect.poll(looks, { timeout: 10_000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(500);
+  }
+  await expect(page.getByRole("status")).toHaveText("$0");
+  expect(await build(page)).toBe("first");
+}
+
+/** Lets the time pass until the hourly look, and waits until the pad has the new version. */
+async function findNewVersion(page: Page, served: string[], wait = checkInterval) {
+  await page.clock.fastForward(wait);
+  // The new worker has fetched the second build's files and installed.
+  await expect.poll(() => served.some((path) => path.includes("-next"))).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.installing === null;
+        })
+        // A pad that takes the new version at once is reloading.
+        .catch(() => false),
+    )
+    .toBe(true);
+}
+
+/** Waits until the page has reloaded into the second build. */
+async function secondBuildRuns(page: Page) {
+  await expect.poll(() => build(page).catch(() => "loading")).toBe("second");
+}
+
+/** Lets the pad stand idle, then gives a new version time to arrive, if it is to. */
+async function standIdle(page: Page) {
+  await page.clock.fastForward(idleTime);
+  // Nothing in the page marks that it will not reload; a second is ample for one that does.
+  await page.waitForTimeout(1000);
+}
+
+test.describe("a new version deployed while a pad is open", () => {
+  for (const controlled of [true, false]) {
+    test(`an untouched pad takes it once idle, with one reload (${controlled ? "served by the worker" : "on its first visit"})`, async ({
+      page,
+      site,
+      problems,
+      reloads,
+    }) => {
+      await openPad(page, site, { controlled });
+      const before = reloads();
+      site.deploy();
+      // A key and its erasure leave the amount empty, and count as input.
+      await page.clock.fastForward(checkInterval - 10_000);
+      await key(page, "5").click();
+      await key(page, "<").click();
+      await expect(page.getByRole("status")).toHaveText("$0");
+      await findNewVersion(page, site.served, 10_000);
+
+      // Found, but the pad was touched 10 s ago.
+      await page.waitForTimeout(1000);
+      expect(await build(page)).toBe("first");
+      expect(reloads()).toBe(before);
+
+      // Idle: it reloads once into the second build, and works.
+      await page.clock.fastForward(idleTime);
+      await secondBuildRuns(page);
+      await expect(page.getByRole("status")).toHaveText("$0");
+      await key(page, "8").click();
+      await expect(page.getByRole("status")).toHaveText("$8");
+      await standIdle(page);
+      expect(reloads()).toBe(before + 1);
+      expect(problems).toEqual([]);
+    });
+  }
+
+  const sales = [
+    {
+      what: "an amount typed",
+      begin: async (page: Page) => {
+        for (const label of ["1", "2"]) await key(page, label).click();
+      },
+      during: (page: Page) => expect(page.getByRole("status")).toHaveText("$12"),
+      end: async (page: Page) => {
+        for (let i = 0; i < 2; i++) await key(page, "<").click();
+      },
+    },
+    {
+      what: "a sheet open",
+      begin: (page: Page) => openSheet(page, "BUY", "Add to cart"),
+      during: (page: Page) =>
+        expect(page.getByRole("dialog", { name: "Add to cart" })).toBeVisible(),
+      end: async (page: Page) => {
+        const sheet = page.getByRole("dialog", { name: "Add to cart" });
+        await sheet.getByRole("button", { name: "Cancel" }).click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      },
+    },
+  ];
+  for (const { what, begin, during, end } of sales) {
+    test(`a pad with ${what} keeps the old version and its sale, and takes the new one once the sale is over and it is idle`, async ({
+      page,
+      site,
+      problems,
+      reloads,
+    }) => {
+      await openPad(page, site);
+      await begin(page);
+      await during(page);
+      const before = reloads();
+      site.deploy();
+      await findNewVersion(page, site.served);
+
+      // Hours pass with the sale left as it was: it stays, on the old version.
+      for (let hour = 0; hour < 3; hour++) {
+        await page.clock.fastForward(checkInterval);
+        await standIdle(page);
+      }
+      expect(await build(page)).toBe("first");
+      expect(reloads()).toBe(before);
+      await during(page);
+
+      await end(page);
+      await expect(page.getByRole("status")).toHaveText("$0");
+      // Right after the last touch it still waits.
+      await page.clock.fastForward(idleTime - 5_000);
+      await page.waitForTimeout(1000);
+      expect(await build(page)).toBe("first");
+      await page.clock.fastForward(5_000);
+      await secondBuildRuns(page);
+      await expect(page.getByRole("status")).toHaveText("$0");
+      expect(reloads()).toBe(before + 1);
+      expect(problems).toEqual([]);
+    });
+  }
+
+  test("of two windows, the idle one takes it at once, and the one with a sale reloads only when that is over", async ({
+    page,
+    context,
+    site,
+    problems,
+    reloads,
+  }) => {
+    await openPad(page, site);
+    for (const label of ["1", "2"]) await key(page, label).click();
+    const idle = await context.newPage();
+    idle.on("pageerror", (error) => problems.push(`idle window: ${error}`));
+    await openPad(idle, site);
+    const before = reloads();
+    site.deploy();
+
+    // The idle window finds the new version and switches both windows to its worker.
+    await findNewVersion(idle, site.served);
+    await secondBuildRuns(idle);
+    for (let spell = 0; spell < 3; spell++) await standIdle(page);
+    expect(await build(page)).toBe("first");
+    expect(reloads()).toBe(before);
+    await expect(page.getByRole("status")).toHaveText("$12");
+
+    // The sale goes on there, then ends; once idle, that window reloads too.
+    await page.bringToFront();
+    await key(page, "5").click();
+    await expect(page.getByRole("status")).toHaveText("$125");
+    const addons = await openSheet(page, "BUY", "Add to cart");
+    await addons.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    for (let i = 0; i < 3; i++) await key(page, "<").click();
+    await expect(page.getByRole("status")).toHaveText("$0");
+    await page.clock.fastForward(idleTime);
+    await secondBuildRuns(page);
+    await standIdle(page);
+    expect(reloads()).toBe(before + 1);
+    expect(problems).toEqual([]);
+  });
+
+  const faults = [
+    {
+      // Playwright's offline mode does not reach the browser's own fetch of the worker's script,
+      // so the host drops the connections too.
+      what: "offline",
+      fail: async (page: Page, site: Fixtures["site"]) => {
+        await page.context().setOffline(true);
+        site.setReachable(false);
+      },
+      mend: async (page: Page, site: Fixtures["site"]) => {
+        await page.context().setOffline(false);
+        site.setReachable(true);
+      },
+    },
+    {
+      what: "with the host answering 404",
+      fail: async (_page: Page, site: Fixtures["site"]) => void site.breakDown(),
+      mend: async (_page: Page, site: Fixtures["site"]) => site.deploy(),
+    },
+  ];
+  for (const { what, fail, mend } of faults) {
+    test(`${what}, the look fails quietly, the pad keeps working, and a later look finds the new version`, async ({
+      page,
+      site,
+      problems,
+      reloads,
+    }) => {
+      await openPad(page, site);
+      const before = reloads();
+      site.deploy();
+      await fail(page, site);
+      const asked = site.served.length;
+
+      // The hourly look fails, and the pad goes on with the old version.
+      await page.clock.fastForward(checkInterval);
+      await expect.poll(() => site.served.slice(asked)).toContain("/sw.js");
+      await standIdle(page);
+      expect(site.served.filter((path) => path.includes("-next"))).toEqual([]);
+      await key(page, "9").click();
+      await expect(page.getByRole("status")).toHaveText("$9");
+      const addons = await openSheet(page, "BUY", "Add to cart");
+      await addons.getByRole("button", { name: "Cancel" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await key(page, "<").click();
+      await standIdle(page);
+      expect(await build(page)).toBe("first");
+      expect(reloads()).toBe(before);
+      expect(problems).toEqual([]);
+
+      // The next hour's look finds the new version, and the idle pad takes it.
+      await mend(page, site);
+      await page.clock.fastForward(checkInterval);
+      await secondBuildRuns(page);
+      expect(reloads()).toBe(before + 1);
+      expect(problems).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,262 @@
+import { createStore } from "jotai/vanilla";
+import type { RegisterSWOptions } from "vite-plugin-pwa/types";
+import { addonsModal } from "./addonsModal";
+import {
+  checkInterval,
+  idleTime,
+  keepUpToDate,
+  updateDecision,
+  type PadState,
+  type RegisterSW,
+} from "./update";
+import { addonsQuantity, initialAmount } from "./values";
+
+describe("updateDecision", () => {
+  const idle: PadState = {
+    amount: "",
+    quantity: 1,
+    sheetOpen: false,
+    held: 0,
+    sinceInput: idleTime,
+    hidden: false,
+  };
+  it.each<[string, Partial<PadState>, "take" | "wait"]>([
+    ["an untouched pad, idle", {}, "take"],
+    ["an untouched pad, touched a moment ago", { sinceInput: idleTime - 1 }, "wait"],
+    [
+      "an untouched pad out of sight, touched a moment ago",
+      { sinceInput: 0, hidden: true },
+      "take",
+    ],
+    ["an amount typed", { amount: "12" }, "wait"],
+    ["an amount typed, out of sight", { amount: "0", hidden: true }, "wait"],
+    ["a quantity chosen", { quantity: 2 }, "wait"],
+    ["a quantity chosen, out of sight", { quantity: 3, hidden: true }, "wait"],
+    ["a sheet open", { sheetOpen: true }, "wait"],
+    ["a sheet open, out of sight", { sheetOpen: true, hidden: true }, "wait"],
+    ["a finger down", { held: 1 }, "wait"],
+    ["a key down, out of sight", { held: 1, hidden: true }, "wait"],
+  ])("%s: %s", (_, change, decision) =>
+    expect(updateDecision({ ...idle, ...change })).toBe(decision),
+  );
+});
+
+/** A pad with the update policy running against a stand-in for vite-plugin-pwa's registration. */
+function startPad({ controlled = true } = {}) {
+  const store = createStore();
+  // Not a mock: a mock handles every promise it returns, to record how it settled, and so would
+  // hide a failed look that nobody handled.
+  const registration = {
+    looks: 0,
+    fails: false,
+    update() {
+      registration.looks++;
+      return registration.fails
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : Promise.resolve();
+    },
+  };
+  const updateServiceWorker = vi.fn(() => Promise.resolve());
+  const reload = vi.fn();
+  let options: RegisterSWOptions = {};
+  const registerSW: RegisterSW = (given) => {
+    options = given;
+    return updateServiceWorker;
+  };
+  const stop = keepUpToDate(store, registerSW, { reload, controlled: () => controlled });
+  onTestFinished(stop);
+  options.onRegisteredSW?.("/sw.js", registration as unknown as ServiceWorkerRegistration);
+  return {
+    store,
+    registration,
+    updateServiceWorker,
+    reload,
+    /** The plugin's word that a new worker waits. */
+    newVersionWaits: () => options.onNeedRefresh?.(),
+    /** The plugin's word that a new worker serves the page. */
+    newVersionServes: () => options.onNeedReload?.(),
+  };
+}
+
+const pointer = (type: string, pointerId = 1) =>
+  window.dispatchEvent(Object.assign(new Event(type), { pointerId }));
+const keyboard = (type: string, code: string) =>
+  window.dispatchEvent(new KeyboardEvent(type, { code, key: code }));
+
+function setHidden(hidden: boolean) {
+  Object.defineProperty(document, "visibilityState", {
+    configurable: true,
+    get: () => (hidden ? "hidden" : "visible"),
+  });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  onTestFinished(() => {
+    vi.useRealTimers();
+    setHidden(false);
+  });
+});
+
+describe("looking for a new version", () => {
+  test("happens hourly while the pad is open, not before", () => {
+    const { registration } = startPad();
+    vi.advanceTimersByTime(checkInterval - 1);
+    expect(registration.looks).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(registration.looks).toBe(1);
+    vi.advanceTimersByTime(2 * checkInterval);
+    expect(registration.looks).toBe(3);
+  });
+
+  test("happens on coming back into sight only once an hour has passed since the last", () => {
+    const { registration } = startPad();
+    vi.advanceTimersByTime(checkInterval / 2);
+    setHidden(true);
+    setHidden(false);
+    expect(registration.looks).toBe(0);
+    // A page whose timers were frozen out of sight looks as it comes back.
+    vi.spyOn(performance, "now").mockReturnValue(performance.now() + checkInterval);
+    setHidden(true);
+    setHidden(false);
+    expect(registration.looks).toBe(1);
+    // And the hourly look counts from there.
+    vi.mocked(performance.now).mockRestore();
+    vi.advanceTimersByTime(checkInterval - 1);
+    expect(registration.looks).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(registration.looks).toBe(2);
+  });
+
+  test("that fails changes nothing, and the next hour looks again", async () => {
+    // Node's report of a rejection that nobody handled; jsdom's window has no such event.
+    type Listen = (event: "unhandledRejection", listener: () => void) => void;
+    const node = (globalThis as unknown as { process: { on: Listen; off: Listen } }).process;
+    const unhandled = vi.fn();
+    node.on("unhandledRejection", unhandled);
+    onTestFinished(() => node.off("unhandledRejection", unhandled));
+    const { registration, updateServiceWorker, reload } = startPad();
+    registration.fails = true;
+    vi.advanceTimersByTime(2 * checkInterval);
+    expect(registration.looks).toBe(2);
+    // Node reports a rejection that nobody handled once the current task is over.
+    vi.useRealTimers();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(updateServiceWorker).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe("taking a waiting version", () => {
+  test("an untouched pad takes it once it has gone idle, and reloads once", () => {
+    const pad = startPad();
+    vi.advanceTimersByTime(idleTime / 2);
+    pad.newVersionWaits();
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(idleTime / 2);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    expect(pad.reload).not.toHaveBeenCalled();
+    pad.newVersionServes();
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test("input restarts the idle time", () => {
+    const pad = startPad();
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime - 1000);
+    pointer("pointermove");
+    vi.advanceTimersByTime(idleTime - 1);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("a sale under way keeps it waiting until the amount is erased and the pad is idle", () => {
+    const pad = startPad();
+    pad.store.set(initialAmount, "12");
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(10 * idleTime);
+    setHidden(true);
+    setHidden(false);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    // The cashier erases the amount with two key presses.
+    keyboard("keydown", "Backspace");
+    keyboard("keyup", "Backspace");
+    pad.store.set(initialAmount, "");
+    vi.advanceTimersByTime(idleTime - 1);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["a quantity chosen", (pad: ReturnType<typeof startPad>) => pad.store.set(addonsQuantity, 2)],
+    ["a sheet open", (pad: ReturnType<typeof startPad>) => void addonsModal(pad.store)],
+    ["a finger down", () => pointer("pointerdown", 7)],
+    ["a key held", () => keyboard("keydown", "Digit5")],
+  ])("%s keeps it waiting, even out of sight", (_, begin) => {
+    const pad = startPad();
+    begin(pad);
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(10 * idleTime);
+    setHidden(true);
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    expect(pad.reload).not.toHaveBeenCalled();
+  });
+
+  test("a finger that lifts, or a window that loses the focus, lets go of what it held", () => {
+    const pad = startPad();
+    pointer("pointerdown", 7);
+    keyboard("keydown", "Digit5");
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(2 * idleTime);
+    pointer("pointerup", 7);
+    // A button that loses the focus is no window that does.
+    document.body.dispatchEvent(new FocusEvent("blur"));
+    vi.advanceTimersByTime(2 * idleTime);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    window.dispatchEvent(new FocusEvent("blur"));
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("an untouched pad that goes out of sight takes it at once", () => {
+    const pad = startPad();
+    pad.newVersionWaits();
+    pointer("pointerdown");
+    pointer("pointerup");
+    setHidden(true);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("a page no worker serves yet reloads into the new version", () => {
+    const pad = startPad({ controlled: false });
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test("taken by another window, it reloads this one only once its sale is over", () => {
+    const pad = startPad();
+    pad.store.set(initialAmount, "7");
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    pad.newVersionServes();
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.reload).not.toHaveBeenCalled();
+    pointer("pointerdown");
+    pointer("pointerup");
+    pad.store.set(initialAmount, "");
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    // The new worker serves this page already: nothing more to activate.
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+  });
+});
