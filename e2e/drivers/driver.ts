@@ -216,7 +216,10 @@ export abstract class Driver {
     );
   }
 
-  /** Waits until the sheet titled `title` has risen all the way, or, for null, until none is up. */
+  /**
+   * Waits until the sheet titled `title` has risen all the way, or, for null, until none is
+   * shown: a dismissed sheet is closed at once, and shown until it has slid down.
+   */
   async waitForSheet(title: string | null): Promise<void> {
     await expect
       .poll(
@@ -224,8 +227,11 @@ export abstract class Driver {
           this.evaluate(
             null,
             (_, name) => {
+              if (name === null) {
+                const shown = [...document.querySelectorAll("dialog, [role=dialog]")];
+                return !shown.some((element) => element.checkVisibility());
+              }
               const sheets = [...document.querySelectorAll("dialog[open], [role=dialog]")];
-              if (name === null) return sheets.length === 0;
               const sheet = sheets.find((element) => {
                 const ids = element.getAttribute("aria-labelledby") ?? "";
                 return ids
