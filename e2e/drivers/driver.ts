@@ -105,6 +105,8 @@ export abstract class Driver {
   abstract touchDown(target: Target): Promise<void>;
   /** Lifts the finger put down by `touchDown`. */
   abstract touchUp(): Promise<void>;
+  /** Double-clicks the mouse on an element's centre, waiting for nothing on the page. */
+  abstract doubleClick(target: Target): Promise<void>;
   /** The console's log and error lines so far, in order. */
   abstract consoleLines(): Promise<ConsoleLine[]>;
   /** Evaluates a JavaScript expression in the page and returns its JSON value. */
