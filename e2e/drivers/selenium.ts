@@ -220,7 +220,10 @@ export class SeleniumDriver extends Driver {
   }
 
   async doubleClick(target: Target): Promise<void> {
-    await this.web.actions().doubleClick(await this.element(target)).perform();
+    await this.web
+      .actions()
+      .doubleClick(await this.element(target))
+      .perform();
   }
 
   async consoleLines(): Promise<ConsoleLine[]> {
