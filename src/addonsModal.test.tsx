@@ -477,21 +477,32 @@ describe("a sheet's edges", () => {
     }
   });
 
-  test("a drag's own click is swallowed, and the next tap's is not, however soon", async () => {
+  /** Drags the sheet by its title past the slop and back up, so that it springs back. */
+  function springBack(sheet: HTMLElement, pointerId: number) {
+    sheet.setPointerCapture = () => {};
+    const title = within(sheet).getByText("Add to cart");
+    fireEvent.pointerDown(title, { pointerId, clientY: 0, isPrimary: true });
+    fireEvent.pointerMove(title, { pointerId, clientY: 40 });
+    fireEvent.pointerMove(title, { pointerId, clientY: -5 });
+    fireEvent.pointerUp(title, { pointerId, clientY: -5 });
+  }
+
+  test("the click that ends a drag is no press", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    springBack(sheet, 1);
+    pointerClick(button(sheet, "Add one"), 1);
+    expect(stepper(sheet).quantity).toBe("1");
+  });
+
+  test("a tap straight after a touch drag that sprang back presses, before any timer runs", async () => {
     const user = userEvent.setup();
     renderApp();
     await type(user, "10");
     const sheet = await openAddons(user);
-    sheet.setPointerCapture = () => {};
-    const title = within(sheet).getByText("Add to cart");
-    // Down past the slop, then back up: it springs back.
-    fireEvent.pointerDown(title, { pointerId: 1, clientY: 0, isPrimary: true });
-    fireEvent.pointerMove(title, { pointerId: 1, clientY: 40 });
-    fireEvent.pointerMove(title, { pointerId: 1, clientY: -5 });
-    fireEvent.pointerUp(title, { pointerId: 1, clientY: -5 });
-    pointerClick(button(sheet, "Add one"), 1);
-    expect(stepper(sheet).quantity).toBe("1");
-    // Another finger's tap, before any timer has run.
+    // A touch drag ends with no click of its own.
+    springBack(sheet, 1);
     const confirm = button(sheet, "Confirm");
     fireEvent.pointerDown(confirm, { pointerId: 2 });
     fireEvent.pointerUp(confirm, { pointerId: 2 });

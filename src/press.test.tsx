@@ -342,19 +342,24 @@ describe("holding erase, and the rest of the page", () => {
 
   test("two fingers on it repeat once, and the second lands as one press", () => {
     renderApp();
-    typeAmount("1234567890");
+    typeAmount("12345678901234567890");
+    const shows = (length: number) =>
+      expect(screen.getByRole("status")).toHaveTextContent(
+        `$${"12345678901234567890".slice(0, length)}`,
+      );
     send(["down", "Erase", { id: 1 }]);
     act(() => vi.advanceTimersByTime(200));
     send(["down", "Erase", { id: 2 }]);
-    expect(screen.getByRole("status")).toHaveTextContent("$12345678");
-    // The repeat started with the first finger: its delay, then one erasure per interval.
-    act(() => vi.advanceTimersByTime(repeatDelay - 200 + 2 * repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$12345");
+    shows(18);
+    // One repeat, from the first finger: six erasures by 900 ms, not nine.
+    act(() => vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
+    shows(12);
+    // It goes on under the finger that stays.
     send(["up", "Erase", { id: 1 }]);
     act(() => vi.advanceTimersByTime(repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$1234");
+    shows(11);
     send(["up", "Erase", { id: 2 }]);
     act(() => vi.advanceTimersByTime(10 * repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$1234");
+    shows(11);
   });
 });
