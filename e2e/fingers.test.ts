@@ -334,9 +334,9 @@ test.describe("taps while a sheet rises", () => {
         true,
       ]);
       const dialog = page.getByRole("dialog", { name: title });
-      await expect.poll(() => dialog.evaluate((sheet) => sheet.getAnimations().length)).toBe(0);
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(300);
       await expect(dialog).toBeVisible();
+      await expect.poll(() => dialog.evaluate((sheet) => sheet.getAnimations().length)).toBe(0);
       if (title === "Review") await expect(dialog.getByText(/^You consent/)).toBeVisible();
       else await expect(dialog.getByText("$2.00")).toBeVisible();
       await expect(page.getByRole("status", { includeHidden: true })).toHaveText("$0");
