@@ -26,6 +26,15 @@ class Fingers {
     });
   }
 
+  /** Lands finger `id` on the middle of a box measured earlier. */
+  async landAt(id: number, b: { x: number; y: number; width: number; height: number }) {
+    this.down.set(id, { x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    await this.cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: this.points(),
+    });
+  }
+
   /** Moves finger `id` by (dx, dy), in `steps` moves. */
   async move(id: number, dx: number, dy: number, steps = 1) {
     const start = this.down.get(id)!;
@@ -265,4 +274,115 @@ test.describe("presses without a finger", () => {
       await expect(dialog.getByText("2", { exact: true })).toBeVisible();
     });
   }
+});
+
+test.describe("taps while a sheet rises", () => {
+  /**
+   * Makes a sheet rise in two seconds, so that a tap surely lands during the rise, and records
+   * for each pointer that goes down whether a sheet was still rising.
+   */
+  const watchRise = (page: Page) =>
+    page.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent = "dialog[open] { animation-duration: 2s !important; }";
+      document.head.append(style);
+      const seen: boolean[] = [];
+      Object.defineProperty(window, "duringRise", { value: seen });
+      window.addEventListener(
+        "pointerdown",
+        () => {
+          const sheet = document.querySelector("dialog[open]");
+          seen.push(!!sheet && sheet.getAnimations().length > 0);
+        },
+        true,
+      );
+    });
+  const duringRise = (page: Page) =>
+    page.evaluate(() => (window as unknown as { duringRise: boolean[] }).duringRise);
+
+  const pairs = [
+    { first: "Make Payment", second: "Make Payment", title: "Review", lands: "its Confirm" },
+    { first: "BUY", second: "BUY", title: "Add to cart", lands: "the dimmed screen" },
+    { first: "BUY", second: "Make Payment", title: "Add to cart", lands: "its Confirm" },
+  ];
+  for (const { first, second, title, lands } of pairs) {
+    test(`${second} tapped just after ${first} lands on ${lands} of the rising ${title} sheet and does nothing`, async ({
+      page,
+    }) => {
+      const { lines, fingers } = await openApp(page);
+      await watchRise(page);
+      const button = (name: string) =>
+        page.getByRole("button", { name, exact: true, includeHidden: true });
+      // Where the second tap lands, measured before the sheet covers it.
+      const target = await box(button(second));
+      await fingers.land(1, button(first));
+      await fingers.lift(1);
+      // Nine tenths of the way up, where it lies some 100 ms after the first tap at full speed.
+      await page.waitForFunction(
+        () => {
+          const sheet = document.querySelector("dialog[open]");
+          if (!sheet?.getAnimations().length) return false;
+          return innerHeight - sheet.getBoundingClientRect().top > 0.9 * sheet.clientHeight;
+        },
+        null,
+        { polling: "raf" },
+      );
+      await fingers.landAt(2, target);
+      await fingers.lift(2);
+      expect(await duringRise(page), "the second tap came while the sheet rose").toEqual([
+        false,
+        true,
+      ]);
+      const dialog = page.getByRole("dialog", { name: title });
+      await page.waitForTimeout(300);
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => dialog.evaluate((sheet) => sheet.getAnimations().length)).toBe(0);
+      if (title === "Review") await expect(dialog.getByText(/^You consent/)).toBeVisible();
+      else await expect(dialog.getByText("$2.00")).toBeVisible();
+      await expect(page.getByRole("status", { includeHidden: true })).toHaveText("$0");
+      expect(lines).toEqual([]);
+      // Once it has risen, it takes presses.
+      await dialog.getByRole("button", { name: "Confirm" }).tap();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    });
+  }
+
+  test("with reduced motion a sheet takes no press for its first 250 ms", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const { fingers } = await openApp(page);
+    const buy = await box(page.getByRole("button", { name: "BUY" }));
+    await fingers.land(1, page.getByRole("button", { name: "BUY" }));
+    await fingers.lift(1);
+    await page.waitForTimeout(80);
+    // On the dimmed screen, where BUY lies.
+    await fingers.landAt(2, buy);
+    await fingers.lift(2);
+    const dialog = page.getByRole("dialog", { name: "Add to cart" });
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Add one" }).tap();
+    await expect(dialog.getByText("$4.00")).toBeVisible();
+  });
+});
+
+test.describe("a held erase key and the rest of the app", () => {
+  test("stops erasing when a sheet opens over it", async ({ page }) => {
+    const { fingers } = await openApp(page);
+    const digits = "12345678901234567890";
+    await page.keyboard.type(digits);
+    const status = page.getByRole("status", { includeHidden: true });
+    await expect(status).toHaveText(`$${digits}`);
+    await fingers.land(1, key(page, "<"));
+    await expect(status).toHaveText(`$${digits.slice(0, -1)}`);
+    // A hardware Enter on Make Payment while the finger stays on erase.
+    await page.getByRole("button", { name: "Make Payment" }).focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "Review" });
+    await expect(dialog).toBeVisible();
+    const shown = `$${digits.slice(0, -1)}`;
+    await page.waitForTimeout(1200);
+    await expect(dialog.getByText(shown, { exact: true })).toBeVisible();
+    await expect(status).toHaveText(shown);
+    await fingers.lift(1);
+  });
 });

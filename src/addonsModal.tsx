@@ -1,9 +1,9 @@
 import { useAtomValue, useStore } from "jotai";
 import { atom } from "jotai/vanilla";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useFitText } from "./fitText";
 import type { Store } from "./numpad";
-import { tapSlop, usePress } from "./press";
+import { createPointerRefusal, letGoOfEverything, tapSlop, usePress } from "./press";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, parseAmount } from "./values";
 import "./addonsModal.css";
 
@@ -31,23 +31,32 @@ function showSheet(store: Store, name: SheetName): Promise<void> {
   return new Promise((settle) => store.set(openSheet, { name, opening, open: true, settle }));
 }
 
-function closeSheet(store: Store): void {
+/** Dismisses the open sheet; returns false when it was dismissed already (or none is up). */
+function closeSheet(store: Store): boolean {
   const current = store.get(openSheet);
-  if (current?.open) store.set(openSheet, { ...current, open: false });
+  if (!current?.open) return false;
+  store.set(openSheet, { ...current, open: false });
+  return true;
 }
 
-/** Forgets the sheet once it has closed, however it closed, and settles its opener's promise. */
-function finishSheet(store: Store): void {
+/** Whether an opening is the sheet up now, not dismissed. */
+function isUp(store: Store, opening: number): boolean {
   const current = store.get(openSheet);
-  if (current) {
+  return current?.opening === opening && current.open;
+}
+
+/** Forgets a sheet once it has slid down, and settles its opener's promise. */
+function finishSheet(store: Store, opening: number): void {
+  const current = store.get(openSheet);
+  if (current?.opening === opening) {
     store.set(openSheet, null);
     current.settle();
   }
 }
 
-/** Tells whether a sheet is up over the payment screen (or still on its way down). */
+/** Tells whether a sheet is up over the payment screen; one that was dismissed is not. */
 export function sheetIsOpen(store: Store): boolean {
-  return store.get(openSheet) !== null;
+  return store.get(openSheet)?.open === true;
 }
 
 /** Opens the add-ons sheet; the promise settles, with no result, once the sheet has closed. */
@@ -65,14 +74,26 @@ export function ModalSheets() {
   const sheet = useAtomValue(openSheet);
   if (sheet?.name === "addons") {
     return (
-      <Sheet key={sheet.opening} name="addons" title="Add to cart" open={sheet.open}>
+      <Sheet
+        key={sheet.opening}
+        name="addons"
+        title="Add to cart"
+        opening={sheet.opening}
+        open={sheet.open}
+      >
         <AddonsContent />
       </Sheet>
     );
   }
   if (sheet?.name === "review") {
     return (
-      <Sheet key={sheet.opening} name="review" title="Review" open={sheet.open}>
+      <Sheet
+        key={sheet.opening}
+        name="review"
+        title="Review"
+        opening={sheet.opening}
+        open={sheet.open}
+      >
         <ReviewContent />
       </Sheet>
     );
@@ -87,55 +108,82 @@ const bodyId = (name: SheetName) => `${name}-sheet-body`;
 // sheet closes; otherwise it springs back.
 const dismissShare = 0.3;
 const flickSpeed = 0.5; // CSS pixels per millisecond
+// A sheet that does not rise (reduced motion) takes no press for this long after it opens: the
+// time it would have taken to rise, to be seen.
+const stillWait = 250;
 
-function Sheet(props: { name: SheetName; title: string; open: boolean; children: ReactNode }) {
-  const { name, title, open, children } = props;
+function Sheet(props: {
+  name: SheetName;
+  title: string;
+  opening: number;
+  open: boolean;
+  children: ReactNode;
+}) {
+  const { name, title, opening, open, children } = props;
   const store = useStore();
   const ref = useRef<HTMLDialogElement>(null);
+  const opener = useRef<Element | null>(null);
 
   useLayoutEffect(() => {
     const sheet = ref.current!;
-    const opener = document.activeElement;
+    opener.current = document.activeElement;
+    // A key held down as the sheet comes over it has lost its finger.
+    letGoOfEverything();
     sheet.showModal();
     // The sheet itself takes the focus, not its first button, so that a stray Enter presses
     // nothing.
     sheet.focus();
-    const dismiss = () => closeSheet(store);
+    // It takes presses once it has risen, and until it is dismissed: a press before then was
+    // aimed at what lay there before.
+    let risen = false;
+    let stillTimer: ReturnType<typeof setTimeout> | undefined;
+    const motion = sheet.getAnimations();
+    const rising = motion.filter((animation) => animation.playState !== "finished");
+    if (motion.length === 0) stillTimer = setTimeout(() => (risen = true), stillWait);
+    else if (rising.length === 0) risen = true;
+    else {
+      void Promise.allSettled(rising.map((animation) => animation.finished)).then(
+        () => (risen = true),
+      );
+    }
+    const takesPresses = () => risen && isUp(store, opening);
     const onCancel = (event: Event) => {
-      // Slides down first; an Escape the browser will not let us hold back closes at once.
+      // Slides down; an Escape the browser will not let us hold back closes it first.
       event.preventDefault();
-      dismiss();
+      closeSheet(store);
     };
-    const onClose = () => {
-      finishSheet(store);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
+    const onClose = () => closeSheet(store);
     sheet.addEventListener("cancel", onCancel);
     sheet.addEventListener("close", onClose);
     sheet.addEventListener("keydown", keepTabInside);
-    const detach = followDrag(sheet, dismiss);
+    const detach = followDrag(sheet, () => closeSheet(store), takesPresses);
     return () => {
+      clearTimeout(stillTimer);
       detach();
       sheet.removeEventListener("cancel", onCancel);
       sheet.removeEventListener("close", onClose);
       sheet.removeEventListener("keydown", keepTabInside);
       if (sheet.open) sheet.close();
     };
-  }, [store]);
+  }, [store, opening]);
 
-  useEffect(() => {
+  // Dismissed, the dialog closes at once, so that the screen takes input again while the sheet
+  // slides down (the style keeps it shown meanwhile); the sheet is forgotten once it is down.
+  useLayoutEffect(() => {
     const sheet = ref.current!;
-    if (open || !sheet.open) return;
+    if (open) return;
+    if (sheet.open) sheet.close();
+    const back = opener.current;
+    if (back instanceof HTMLElement && back.isConnected) back.focus();
     let current = true;
-    // Closed once the slide down has ended; with no motion, at once.
-    const motion = sheet.getAnimations?.() ?? [];
+    const motion = sheet.getAnimations();
     void Promise.allSettled(motion.map((animation) => animation.finished)).then(() => {
-      if (current && sheet.open) sheet.close();
+      if (current) finishSheet(store, opening);
     });
     return () => {
       current = false;
     };
-  }, [open]);
+  }, [open, store, opening]);
 
   return (
     <dialog
@@ -196,7 +244,11 @@ function outside(element: Element, event: PointerEvent | MouseEvent): boolean {
  * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
  * still reaches the button under it. Returns the function that detaches the handlers.
  */
-function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
+function followDrag(
+  sheet: HTMLElement,
+  dismiss: () => void,
+  takesPresses: () => boolean,
+): () => void {
   let drag: {
     id: number;
     startY: number;
@@ -207,7 +259,7 @@ function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
   } | null = null;
   let following = false;
   let downOnScreen = false;
-  let swallowClick = false;
+  const refusal = createPointerRefusal();
 
   const release = (event: PointerEvent, cancelled: boolean) => {
     if (!drag || event.pointerId !== drag.id) return;
@@ -220,14 +272,12 @@ function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
     if (!wasFollowing) return;
     delete sheet.dataset.dragging;
     sheet.style.removeProperty("transform");
-    sheet.style.removeProperty("--drag-share");
-    // The click that ends a drag is no press, wherever it lands.
-    swallowClick = true;
-    setTimeout(() => (swallowClick = false));
     if (!cancelled && (travel > height * dismissShare || speed > flickSpeed)) {
-      // Slides on down from where the finger left it.
+      // Slides on down from where the finger left it, the screen as dim as it was left.
       sheet.dataset.closing = "";
       dismiss();
+    } else {
+      sheet.style.removeProperty("--drag-share");
     }
   };
 
@@ -236,6 +286,14 @@ function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
     drag && event.timeStamp - drag.t < 100 ? drag.speed : 0;
 
   const onDown = (event: PointerEvent) => {
+    refusal.pointerDown(event.pointerId);
+    if (!takesPresses()) {
+      // Before the sheet has risen, or once it is dismissed, a pointer presses nothing in it.
+      refusal.refuse(event.pointerId);
+      event.stopPropagation();
+      downOnScreen = false;
+      return;
+    }
     downOnScreen = event.target === sheet && outside(sheet, event);
     if (drag || downOnScreen || !event.isPrimary || event.button !== 0) return;
     if (sheet.dataset.closing !== undefined) return;
@@ -249,6 +307,8 @@ function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
     if (!following) {
       if (travel <= tapSlop) return;
       following = true;
+      // The click that ends a drag, wherever it lands, is no press.
+      refusal.refuse(event.pointerId);
       sheet.setPointerCapture(event.pointerId);
       sheet.dataset.dragging = "";
       drag.height = sheet.offsetHeight;
@@ -263,12 +323,15 @@ function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
     sheet.style.setProperty("--drag-share", String(y / drag.height));
   };
 
-  const onUp = (event: PointerEvent) => release(event, false);
+  const onUp = (event: PointerEvent) => {
+    release(event, false);
+    // A finger that landed on the sheet while it was up lifts on a dismissed one: no press.
+    if (!takesPresses()) event.stopPropagation();
+  };
   const onCancel = (event: PointerEvent) => release(event, true);
 
   const onClick = (event: MouseEvent) => {
-    if (swallowClick) {
-      swallowClick = false;
+    if (!takesPresses() || refusal.refuses(event)) {
       event.stopPropagation();
       event.preventDefault();
     } else if (downOnScreen && event.target === sheet && outside(sheet, event)) {
@@ -276,15 +339,15 @@ function followDrag(sheet: HTMLElement, dismiss: () => void): () => void {
     }
   };
 
-  sheet.addEventListener("pointerdown", onDown);
+  sheet.addEventListener("pointerdown", onDown, true);
   sheet.addEventListener("pointermove", onMove);
-  sheet.addEventListener("pointerup", onUp);
+  sheet.addEventListener("pointerup", onUp, true);
   sheet.addEventListener("pointercancel", onCancel);
   sheet.addEventListener("click", onClick, true);
   return () => {
-    sheet.removeEventListener("pointerdown", onDown);
+    sheet.removeEventListener("pointerdown", onDown, true);
     sheet.removeEventListener("pointermove", onMove);
-    sheet.removeEventListener("pointerup", onUp);
+    sheet.removeEventListener("pointerup", onUp, true);
     sheet.removeEventListener("pointercancel", onCancel);
     sheet.removeEventListener("click", onClick, true);
   };
@@ -305,7 +368,8 @@ function AddonsContent() {
       setAmountFailed(true);
       return;
     }
-    closeSheet(store);
+    // Once per opening: a sheet dismissed already adds nothing.
+    if (!closeSheet(store)) return;
     store.set(initialAmount, moneyText(store.get(addonsPrice) + amount));
   }
 

@@ -261,3 +261,105 @@ describe("holding erase", () => {
     expect(screen.getByRole("status")).toHaveTextContent("$7");
   });
 });
+
+describe("the focus after a press", () => {
+  test.each([
+    { name: "7", key: "{Enter}" },
+    { name: "7", key: " " },
+    { name: "Decimal point", key: "{Enter}" },
+  ])("a click on $name leaves no focus on it for $key to press again", async ({ name, key }) => {
+    const user = userEvent.setup();
+    renderApp();
+    await user.click(screen.getByRole("button", { name: "1" }));
+    await user.click(screen.getByRole("button", { name }));
+    const after = screen.getByRole("status").textContent;
+    await user.keyboard(key);
+    expect(screen.getByRole("button", { name })).not.toHaveFocus();
+    expect(screen.getByRole("status").textContent).toBe(after);
+  });
+
+  test("a click on + leaves no focus on it for Enter to add again", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    await user.click(screen.getByRole("button", { name: "BUY" }));
+    const plus = await screen.findByRole("button", { name: "Add one" });
+    await user.click(plus);
+    await user.keyboard("{Enter}");
+    expect(screen.getByText(/^\d+$/, { selector: ".quantity" }).textContent).toBe("2");
+  });
+
+  test("a key reached with Tab presses once with Enter, and once with Space", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    screen.getByRole("button", { name: "8" }).focus();
+    await user.keyboard("{Enter}");
+    await user.keyboard(" ");
+    expect(screen.getByRole("status")).toHaveTextContent("$88");
+  });
+});
+
+describe("holding erase, and the rest of the page", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function typeAmount(text: string) {
+    for (const label of text) send(["click", label, noPointer]);
+  }
+
+  test.each<[string, () => void]>([
+    ["the window loses the focus", () => fireEvent.blur(window)],
+    [
+      "the page is hidden",
+      () => {
+        vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+        fireEvent(document, new Event("visibilitychange"));
+      },
+    ],
+    ["the page is left", () => fireEvent(window, new Event("pagehide"))],
+    ["a sheet opens", () => send(["click", "Make Payment", noPointer])],
+  ])("stops when %s, though the finger never lifts", (_, interrupt) => {
+    renderApp();
+    typeAmount("123456");
+    send(["down", "Erase"]);
+    act(() => vi.advanceTimersByTime(repeatDelay));
+    expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
+    act(interrupt);
+    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
+  });
+
+  test("a page that is shown again goes on repeating", () => {
+    renderApp();
+    typeAmount("123456");
+    send(["down", "Erase"]);
+    fireEvent(document, new Event("visibilitychange"));
+    act(() => vi.advanceTimersByTime(repeatDelay));
+    expect(screen.getByRole("status")).toHaveTextContent("$1234");
+  });
+
+  test("two fingers on it repeat once, and the second lands as one press", () => {
+    renderApp();
+    typeAmount("12345678901234567890");
+    const shows = (length: number) =>
+      expect(screen.getByRole("status")).toHaveTextContent(
+        `$${"12345678901234567890".slice(0, length)}`,
+      );
+    send(["down", "Erase", { id: 1 }]);
+    act(() => vi.advanceTimersByTime(200));
+    send(["down", "Erase", { id: 2 }]);
+    shows(18);
+    // One repeat, from the first finger: six erasures by 900 ms, not nine.
+    act(() => vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
+    shows(12);
+    // It goes on under the finger that stays.
+    send(["up", "Erase", { id: 1 }]);
+    act(() => vi.advanceTimersByTime(repeatInterval));
+    shows(11);
+    send(["up", "Erase", { id: 2 }]);
+    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    shows(11);
+  });
+});

@@ -52,14 +52,38 @@ type Held = {
   x: number;
   y: number;
   moved: boolean;
-  timer?: ReturnType<typeof setTimeout>;
 };
+
+/** What lets go of every pointer each mounted button holds. */
+const holders = new Set<() => void>();
+
+/**
+ * Lets go of every held button, as if each finger had lifted: a repeat stops. For when a finger's
+ * lift may never arrive (the window lost the focus, the page was hidden) or no longer counts (a
+ * sheet came up over the keys).
+ */
+export function letGoOfEverything(): void {
+  for (const letGo of holders) letGo();
+}
+
+if (typeof window !== "undefined") {
+  window.addEventListener("blur", letGoOfEverything);
+  window.addEventListener("pagehide", letGoOfEverything);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") letGoOfEverything();
+  });
+}
 
 /** The event props that make a button count every pointer, every finger and every click once. */
 export function usePress({ onPress, when, onRepeat }: PressOptions) {
-  const state = useRef<{ gate: ReturnType<typeof createClickGate>; held: Map<number, Held> }>(null);
+  const state = useRef<{
+    gate: ReturnType<typeof createClickGate>;
+    held: Map<number, Held>;
+    repeat?: ReturnType<typeof setTimeout>;
+  }>(null);
   state.current ??= { gate: createClickGate(), held: new Map() };
-  const { gate, held } = state.current;
+  const current = state.current;
+  const { gate, held } = current;
 
   // Shown as data-pressed while any finger that can still press holds the button: `:active`
   // follows one pointer at most, and a touch browser may not set it at all.
@@ -68,29 +92,42 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
     button.toggleAttribute("data-pressed", pressing);
   }
 
+  function stopRepeat(): void {
+    clearTimeout(current.repeat);
+    current.repeat = undefined;
+  }
+
   function release(pointerId: number): Held | undefined {
     const pointer = held.get(pointerId);
     if (!pointer) return undefined;
-    clearTimeout(pointer.timer);
     held.delete(pointerId);
+    if (held.size === 0) stopRepeat();
     showPressed(pointer.button);
     return pointer;
   }
 
-  function repeat(pointer: Held, wait: number): void {
-    pointer.timer = setTimeout(() => {
-      if (onRepeat?.()) repeat(pointer, repeatInterval);
+  // One repeat for the button, however many fingers hold it; it runs while any of them does.
+  function repeat(wait: number): void {
+    current.repeat = setTimeout(() => {
+      if (held.size > 0 && onRepeat?.()) repeat(repeatInterval);
+      else current.repeat = undefined;
     }, wait);
   }
 
-  // A held key that goes away mid-repeat stops repeating.
-  useEffect(
-    () => () => {
-      for (const pointer of held.values()) clearTimeout(pointer.timer);
+  useEffect(() => {
+    const letGo = () => {
+      clearTimeout(current.repeat);
+      current.repeat = undefined;
+      for (const { button } of held.values()) button.removeAttribute("data-pressed");
       held.clear();
-    },
-    [held],
-  );
+    };
+    holders.add(letGo);
+    // A held key that goes away mid-repeat stops repeating.
+    return () => {
+      holders.delete(letGo);
+      letGo();
+    };
+  }, [current, held]);
 
   return {
     onPointerDown(event: ReactPointerEvent<HTMLElement>) {
@@ -109,8 +146,13 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
           button.releasePointerCapture(event.pointerId);
         }
         onPress();
-        if (onRepeat) repeat(pointer, repeatDelay);
+        if (onRepeat && current.repeat === undefined) repeat(repeatDelay);
       }
+    },
+    // A pointer presses without taking the focus, so that a later Enter or Space presses
+    // nothing; the browser moves the focus as a mouse button goes down (for a finger, too).
+    onMouseDown(event: MouseEvent<HTMLElement>) {
+      event.preventDefault();
     },
     onPointerMove(event: ReactPointerEvent<HTMLElement>) {
       const pointer = held.get(event.pointerId);
@@ -132,6 +174,32 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
     },
     onClick(event: MouseEvent<HTMLElement>) {
       if (gate.click(event.detail)) onPress();
+    },
+  };
+}
+
+/**
+ * Tells which clicks belong to pointers that press nothing in a region (a sheet): one that went
+ * down while the region took no presses, or one that turned into a drag. A click names the
+ * pointer it comes from (`pointerId`), so it is that pointer's own click that is swallowed, and
+ * never a later one; a pointer that goes down again starts afresh.
+ */
+export function createPointerRefusal() {
+  const refused = new Set<number>();
+  return {
+    /** A pointer went down: whatever it did before is done with. */
+    pointerDown(pointerId: number): void {
+      refused.delete(pointerId);
+    },
+    /** This pointer presses nothing: its click, if one comes, is no press. */
+    refuse(pointerId: number): void {
+      refused.add(pointerId);
+    },
+    /** Whether a click comes from a refused pointer; a click from no pointer never does. */
+    refuses(event: MouseEvent | globalThis.MouseEvent): boolean {
+      const { pointerId } = event as { pointerId?: number };
+      if (event.detail === 0 || pointerId === undefined) return false;
+      return refused.delete(pointerId);
     },
   };
 }

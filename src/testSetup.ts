@@ -44,3 +44,11 @@ if (typeof HTMLDialogElement.prototype.showModal !== "function") {
     if (top.dispatchEvent(new Event("cancel", { cancelable: true }))) top.close();
   });
 }
+
+// jsdom runs no animations: a sheet's rise, which a browser runs as it opens, is over already.
+if (typeof Element.prototype.getAnimations !== "function") {
+  Element.prototype.getAnimations = function getAnimations(this: Element) {
+    if (!(this instanceof HTMLDialogElement && this.open)) return [];
+    return [{ playState: "finished", finished: Promise.resolve() } as unknown as Animation];
+  };
+}

@@ -107,6 +107,8 @@ export abstract class Driver {
   abstract touchDown(target: Target): Promise<void>;
   /** Lifts the finger put down by `touchDown`. */
   abstract touchUp(): Promise<void>;
+  /** Double-clicks the mouse on an element's centre, waiting for nothing on the page. */
+  abstract doubleClick(target: Target): Promise<void>;
   /** The console's log and error lines so far, in order. */
   abstract consoleLines(): Promise<ConsoleLine[]>;
   /** Evaluates a JavaScript expression in the page and returns its JSON value. */
@@ -218,7 +220,10 @@ export abstract class Driver {
     );
   }
 
-  /** Waits until the sheet titled `title` has risen all the way, or, for null, until none is up. */
+  /**
+   * Waits until the sheet titled `title` has risen all the way, or, for null, until none is
+   * shown: a dismissed sheet is closed at once, and shown until it has slid down.
+   */
   async waitForSheet(title: string | null): Promise<void> {
     await expect
       .poll(
@@ -226,8 +231,11 @@ export abstract class Driver {
           this.evaluate(
             null,
             (_, name) => {
+              if (name === null) {
+                const shown = [...document.querySelectorAll("dialog, [role=dialog]")];
+                return !shown.some((element) => element.checkVisibility());
+              }
               const sheets = [...document.querySelectorAll("dialog[open], [role=dialog]")];
-              if (name === null) return sheets.length === 0;
               const sheet = sheets.find((element) => {
                 const ids = element.getAttribute("aria-labelledby") ?? "";
                 return ids

@@ -50,6 +50,11 @@ export class PlaywrightDriver extends Driver {
     await this.cdp!.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
+  async doubleClick(target: Target): Promise<void> {
+    const { x, y, width, height } = await this.box(target);
+    await this.page.mouse.dblclick(x + width / 2, y + height / 2);
+  }
+
   async consoleLines(): Promise<ConsoleLine[]> {
     return [...this.lines];
   }

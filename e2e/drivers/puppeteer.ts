@@ -72,6 +72,11 @@ export class PuppeteerDriver extends Driver {
     await this.current.touchscreen.touchEnd();
   }
 
+  async doubleClick(target: Target): Promise<void> {
+    const { x, y, width, height } = await this.box(target);
+    await this.current.mouse.click(x + width / 2, y + height / 2, { count: 2 });
+  }
+
   async consoleLines(): Promise<ConsoleLine[]> {
     return [...this.lines];
   }

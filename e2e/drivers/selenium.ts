@@ -219,6 +219,13 @@ export class SeleniumDriver extends Driver {
     await this.web.actions().release().perform();
   }
 
+  async doubleClick(target: Target): Promise<void> {
+    await this.web
+      .actions()
+      .doubleClick(await this.element(target))
+      .perform();
+  }
+
   async consoleLines(): Promise<ConsoleLine[]> {
     return (await this.web.executeScript("return window.consoleLines")) as ConsoleLine[];
   }
