@@ -175,22 +175,29 @@ export class WebKitSession {
         { passive: false },
       );
     });
-    for (const [x, y] of [
+    // A window that has only just appeared may miss the first taps.
+    const points = [
       [300, 300],
       [200, 200],
       [500, 500],
       [100, 100],
-    ] as const) {
-      await this.touchScreen!.send(`down 0 ${x} ${y}`);
-      await this.touchScreen!.send("up 0");
-      for (let wait = 0; wait < 20; wait++) {
-        const landed = (await this.webDriver.executeScript("return window.landed")) as
-          [number, number] | null;
-        if (landed) return { x: x - landed[0], y: y - landed[1] };
-        await new Promise((resolve) => setTimeout(resolve, 25));
+    ] as const;
+    for (let round = 0; round < 3; round++) {
+      for (const [x, y] of points) {
+        await this.touchScreen!.send(`down 0 ${x} ${y}`);
+        await this.touchScreen!.send("up 0");
+        for (let wait = 0; wait < 40; wait++) {
+          const landed = (await this.webDriver.executeScript("return window.landed")) as
+            [number, number] | null;
+          if (landed) return { x: x - landed[0], y: y - landed[1] };
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
       }
     }
-    throw new Error("No calibration tap reached MiniBrowser's page: the page sees no touch screen");
+    const rect = await this.webDriver.manage().window().getRect();
+    throw new Error(
+      `No calibration tap reached MiniBrowser's page (its window: ${JSON.stringify(rect)})`,
+    );
   }
 
   /** Ends the browser session, then stops the driver and the display. */
