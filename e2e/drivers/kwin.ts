@@ -6,7 +6,7 @@ import { createInterface } from "node:readline";
 import { findFakeTouch, findKWin } from "../../scripts/engines.mjs";
 
 /** The size of the compositor's one screen, room for the largest window the journeys open. */
-const screen = { width: 1600, height: 1600 };
+export const touchScreenSize = { width: 1600, height: 1600 };
 const socket = "wayland-touch";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -98,7 +98,7 @@ export class KWinScreen {
           findKWin(),
           "--virtual",
           "--no-lockscreen",
-          ...["--width", String(screen.width), "--height", String(screen.height)],
+          ...["--width", String(touchScreenSize.width), "--height", String(touchScreenSize.height)],
           ...["--socket", socket],
         ],
         { env, detached: true, stdio: ["ignore", "ignore", "pipe"] },

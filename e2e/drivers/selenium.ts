@@ -13,7 +13,7 @@ import {
   type Size,
   type Target,
 } from "./driver";
-import { KWinScreen, stopProcess } from "./kwin";
+import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";
 
 // MiniBrowser's toolbar keeps its window at least about 447 px wide unless its buttons shrink.
 const gtkCss =
@@ -175,12 +175,13 @@ export class WebKitSession {
         { passive: false },
       );
     });
-    // A window that has only just appeared may miss the first taps.
+    // KWin centres a new window on its screen, so the middle of the screen lies on the page,
+    // wherever the toolbar is. A window that has only just appeared may miss the first taps.
+    const [middleX, middleY] = [touchScreenSize.width / 2, touchScreenSize.height / 2];
     const points = [
-      [300, 300],
-      [200, 200],
-      [500, 500],
-      [100, 100],
+      [middleX, middleY],
+      [middleX - 100, middleY + 100],
+      [middleX + 100, middleY - 100],
     ] as const;
     for (let round = 0; round < 3; round++) {
       for (const [x, y] of points) {
