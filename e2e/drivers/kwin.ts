@@ -78,7 +78,7 @@ export class KWinScreen {
    * client, which must be there before any browser starts: a client sees a touch device only
    * if one existed when it connected.
    */
-  static async start(onExit: (child: ChildProcess, group: boolean) => void): Promise<KWinScreen> {
+  static async start(track: (child: ChildProcess, group: boolean) => void): Promise<KWinScreen> {
     const runtimeDir = mkdtempSync(join(tmpdir(), "webkit-touch-"));
     chmodSync(runtimeDir, 0o700);
     const env = {
@@ -104,7 +104,7 @@ export class KWinScreen {
         { env, detached: true, stdio: ["ignore", "ignore", "pipe"] },
       );
       started.push([kwin, true]);
-      onExit(kwin, true);
+      track(kwin, true);
       const kwinErrors = tail(kwin.stderr);
       for (let wait = 0; !existsSync(join(runtimeDir, socket)); wait++) {
         if (kwin.exitCode !== null || wait > 300) {
@@ -117,7 +117,7 @@ export class KWinScreen {
         stdio: ["pipe", "pipe", "pipe"],
       });
       started.push([client, false]);
-      onExit(client, false);
+      track(client, false);
       const clientErrors = tail(client.stderr);
       await new Promise<void>((resolve, reject) => {
         client.once("exit", (code) =>
