@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import type { Engine } from "./e2e/drivers/driver";
+import type { WebKitInput } from "./e2e/drivers/selenium";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 
 // E2E_PORT lets two checkouts run their journeys side by side.
@@ -11,9 +12,10 @@ const journeys = "journeys/*.journey.ts";
 
 /**
  * Real-browser journeys against the production build in dist/ (run `vite build` first): the shared
- * journeys in Chromium, Firefox and WebKit, and the Chromium-only checks in Chromium.
+ * journeys in Chromium, Firefox and WebKit, and the Chromium-only checks in Chromium. WebKit runs
+ * the finger journeys a second time under real touch, in a headless KWin.
  */
-export default defineConfig<{ engine: Engine }>({
+export default defineConfig<{ engine: Engine; webkitInput: WebKitInput }>({
   testDir: "e2e",
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 2 : 0,
@@ -34,6 +36,11 @@ export default defineConfig<{ engine: Engine }>({
     },
     { name: "firefox", testMatch: journeys, use: { engine: "firefox" } },
     { name: "webkit", testMatch: journeys, use: { engine: "webkit" } },
+    {
+      name: "webkit-touch",
+      testMatch: "journeys/finger.journey.ts",
+      use: { engine: "webkit", webkitInput: "touch" },
+    },
   ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,

@@ -1,7 +1,8 @@
 // Checks that the three browser engines of the journeys are installed, and installs the missing
 // ones from Debian's archive when it can (as root, on Debian); otherwise stops with the command.
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+// Then builds what the real-touch WebKit project runs on: a copy of KWin and its touch client.
+import { execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium, isExecutable, onPath } from "./chromium.mjs";
@@ -29,6 +30,35 @@ export function findMiniBrowser() {
   );
 }
 
+/** The folder, ignored by git, where the real-touch project's programs are built. */
+export const touchDir = fileURLToPath(new URL("../.touch/", import.meta.url));
+
+const touchClientSource = fileURLToPath(new URL("./fake-touch.c", import.meta.url));
+const fakeInputXml = "/usr/share/plasma-wayland-protocols/fake-input.xml";
+
+function built(name) {
+  const file = join(touchDir, name);
+  if (isExecutable(file)) return file;
+  throw new Error(`No ${file}: run node scripts/engines.mjs, which builds it.`);
+}
+
+/**
+ * Returns the copy of kwin_wayland the touch project runs. The installed binary carries a file
+ * capability (cap_sys_resource), which a container without that capability refuses to execute;
+ * a plain copy has none.
+ */
+export function findKWin() {
+  return built("kwin_wayland");
+}
+
+/** Returns the fake-input client that puts fingers on a KWin screen (scripts/fake-touch.c). */
+export function findFakeTouch() {
+  return built("fake-touch");
+}
+
+const hasWaylandClient = () =>
+  spawnSync("pkg-config", ["--exists", "wayland-client"]).status === 0 || fail();
+
 /** The programs the engines need that cannot be found, with the Debian packages that hold them. */
 function missing() {
   const checks = [
@@ -37,6 +67,17 @@ function missing() {
     ["WebKitWebDriver", ["webkit2gtk-driver"], () => onPath("WebKitWebDriver") ?? fail()],
     ["WebKitGTK's MiniBrowser", ["webkit2gtk-driver"], findMiniBrowser],
     ["Xvfb", ["xvfb", "xauth"], () => onPath("Xvfb") ?? fail()],
+    ["KWin for Wayland", ["kwin-wayland"], () => onPath("kwin_wayland") ?? fail()],
+    ["dbus-run-session", ["dbus"], () => onPath("dbus-run-session") ?? fail()],
+    [
+      "KWin's fake-input protocol",
+      ["plasma-wayland-protocols"],
+      () => existsSync(fakeInputXml) || fail(),
+    ],
+    ["wayland-scanner", ["libwayland-bin"], () => onPath("wayland-scanner") ?? fail()],
+    ["gcc", ["gcc"], () => onPath("gcc") ?? fail()],
+    ["pkg-config", ["pkg-config"], () => onPath("pkg-config") ?? fail()],
+    ["the Wayland client library", ["libwayland-dev"], hasWaylandClient],
   ];
   const absent = checks.filter(([, , find]) => {
     try {
@@ -65,9 +106,44 @@ function run(command, args) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(" ")} failed`);
 }
 
+const newer = (file, than) => !existsSync(than) || statSync(file).mtimeMs > statSync(than).mtimeMs;
+
+/** Copies kwin_wayland and compiles the touch client into `touchDir`, where they are out of date. */
+function buildTouch() {
+  mkdirSync(touchDir, { recursive: true });
+  const kwin = join(touchDir, "kwin_wayland");
+  const installed = onPath("kwin_wayland");
+  if (newer(installed, kwin) || statSync(installed).size !== statSync(kwin).size) {
+    console.log(`> copy ${installed} to ${kwin}`);
+    copyFileSync(installed, kwin);
+    chmodSync(kwin, 0o755);
+  }
+  const client = join(touchDir, "fake-touch");
+  if (!newer(touchClientSource, client) && !newer(fakeInputXml, client)) return;
+  const header = join(touchDir, "fake-input-client-protocol.h");
+  const glue = join(touchDir, "fake-input-protocol.c");
+  run("wayland-scanner", ["client-header", fakeInputXml, header]);
+  run("wayland-scanner", ["private-code", fakeInputXml, glue]);
+  const flags = execFileSync("pkg-config", ["--cflags", "--libs", "wayland-client"], {
+    encoding: "utf8",
+  });
+  run("gcc", [
+    "-O2",
+    "-Wall",
+    "-Wextra",
+    "-Werror",
+    `-I${touchDir}`,
+    "-o",
+    client,
+    touchClientSource,
+    glue,
+    ...flags.trim().split(/\s+/),
+  ]);
+}
+
 function main() {
   const absent = missing();
-  if (absent.names.length === 0) return;
+  if (absent.names.length === 0) return buildTouch();
   console.log(`The browser tests need, and cannot find: ${absent.names.join(", ")}.`);
   const installCommand = `apt-get update && apt-get install -y ${absent.packages.join(" ")}`;
   const canInstall =
@@ -76,7 +152,8 @@ function main() {
     console.error(
       `On Debian, install them as root:\n\n  ${installCommand}\n\n` +
         "Elsewhere, install Chromium, Firefox ESR, WebKitGTK 4.1's WebKitWebDriver and MiniBrowser, " +
-        "and Xvfb from the system's packages.",
+        "Xvfb, KWin for Wayland, KDE's Plasma Wayland protocols, the Wayland client library and " +
+        "wayland-scanner, dbus, gcc and pkg-config from the system's packages.",
     );
     process.exit(1);
   }
@@ -91,6 +168,7 @@ function main() {
     );
     process.exit(1);
   }
+  buildTouch();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

@@ -3,7 +3,14 @@ import { atom } from "jotai/vanilla";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useFitText } from "./fitText";
 import type { Store } from "./numpad";
-import { createPointerRefusal, letGoOfEverything, tapSlop, usePress } from "./press";
+import {
+  createPointerRefusal,
+  inside,
+  letGoOfEverything,
+  tapSlop,
+  touchId,
+  usePress,
+} from "./press";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, parseAmount } from "./values";
 import "./addonsModal.css";
 
@@ -260,12 +267,14 @@ function followDrag(
   let following = false;
   let downOnScreen = false;
   const refusal = createPointerRefusal();
+  // Whether the engine gives fingers pointer events, which come before their TouchEvents.
+  let touchPointers = false;
 
-  const release = (event: PointerEvent, cancelled: boolean) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const travel = event.clientY - drag.startY;
+  const release = (id: number, clientY: number, timeStamp: number, cancelled: boolean) => {
+    if (!drag || id !== drag.id) return;
+    const travel = clientY - drag.startY;
     const { height } = drag;
-    const speed = speedOf(event);
+    const speed = speedOf(timeStamp);
     const wasFollowing = following;
     drag = null;
     following = false;
@@ -281,11 +290,12 @@ function followDrag(
     }
   };
 
-  const speedOf = (event: PointerEvent) =>
+  const speedOf = (timeStamp: number) =>
     // A finger that paused before it let go flicked nothing.
-    drag && event.timeStamp - drag.t < 100 ? drag.speed : 0;
+    drag && timeStamp - drag.t < 100 ? drag.speed : 0;
 
   const onDown = (event: PointerEvent) => {
+    if (event.pointerType === "touch") touchPointers = true;
     refusal.pointerDown(event.pointerId);
     if (!takesPresses()) {
       // Before the sheet has risen, or once it is dismissed, a pointer presses nothing in it.
@@ -296,39 +306,78 @@ function followDrag(
     }
     downOnScreen = event.target === sheet && outside(sheet, event);
     if (drag || downOnScreen || !event.isPrimary || event.button !== 0) return;
-    if (sheet.dataset.closing !== undefined) return;
-    const { clientY: y, timeStamp: t } = event;
-    drag = { id: event.pointerId, startY: y, y, t, speed: 0, height: 0 };
+    start(event.pointerId, event.clientY, event.timeStamp);
   };
 
-  const onMove = (event: PointerEvent) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    const travel = event.clientY - drag.startY;
+  const start = (id: number, y: number, t: number) => {
+    if (sheet.dataset.closing !== undefined) return;
+    drag = { id, startY: y, y, t, speed: 0, height: 0 };
+  };
+
+  /** Follows the pointer or finger once it is past the slop; returns whether the sheet does. */
+  const follow = (id: number, clientY: number, timeStamp: number): boolean => {
+    if (!drag || id !== drag.id) return false;
+    const travel = clientY - drag.startY;
     if (!following) {
-      if (travel <= tapSlop) return;
+      if (travel <= tapSlop) return false;
       following = true;
       // The click that ends a drag, wherever it lands, is no press.
-      refusal.refuse(event.pointerId);
-      sheet.setPointerCapture(event.pointerId);
+      refusal.refuse(id);
+      if (id >= 0) sheet.setPointerCapture(id);
       sheet.dataset.dragging = "";
       drag.height = sheet.offsetHeight;
     }
     // The speed over the last move, for a flick; it decays when the finger slows down.
-    const dt = event.timeStamp - drag.t;
-    if (dt > 0) drag.speed = (event.clientY - drag.y) / dt;
-    drag.y = event.clientY;
-    drag.t = event.timeStamp;
+    const dt = timeStamp - drag.t;
+    if (dt > 0) drag.speed = (clientY - drag.y) / dt;
+    drag.y = clientY;
+    drag.t = timeStamp;
     const y = Math.max(0, travel);
     sheet.style.transform = `translateY(${y}px)`;
     sheet.style.setProperty("--drag-share", String(y / drag.height));
+    return true;
   };
 
+  const onMove = (event: PointerEvent) => follow(event.pointerId, event.clientY, event.timeStamp);
+
   const onUp = (event: PointerEvent) => {
-    release(event, false);
+    release(event.pointerId, event.clientY, event.timeStamp, false);
     // A finger that landed on the sheet while it was up lifts on a dismissed one: no press.
     if (!takesPresses()) event.stopPropagation();
   };
-  const onCancel = (event: PointerEvent) => release(event, true);
+  const onCancel = (event: PointerEvent) =>
+    release(event.pointerId, event.clientY, event.timeStamp, true);
+
+  // TouchEvents, where the engine gives a finger no pointer events: the first finger drags.
+  const onTouchStart = (event: TouchEvent) => {
+    if (touchPointers) return;
+    if (!takesPresses()) {
+      // Nothing in the sheet takes this finger, nor the mouse the engine would make of it.
+      event.stopPropagation();
+      event.preventDefault();
+      return;
+    }
+    const touch = event.changedTouches[0];
+    if (drag || !touch || event.touches.length > 1) return;
+    // The dimmed screen takes a tap as the click the engine makes of it.
+    if (event.target === sheet && !inside(sheet, touch)) return;
+    start(touchId(touch), touch.clientY, event.timeStamp);
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (touchPointers || !drag) return;
+    for (const touch of event.changedTouches) {
+      // Held back, so that the engine neither scrolls nor makes a click of the drag.
+      if (follow(touchId(touch), touch.clientY, event.timeStamp)) event.preventDefault();
+    }
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    if (touchPointers) return;
+    for (const touch of event.changedTouches) {
+      release(touchId(touch), touch.clientY, event.timeStamp, event.type === "touchcancel");
+    }
+    // A finger that landed on the sheet while it was up lifts on a dismissed one: no press.
+    if (!takesPresses()) event.stopPropagation();
+  };
 
   const onClick = (event: MouseEvent) => {
     if (!takesPresses() || refusal.refuses(event)) {
@@ -344,7 +393,15 @@ function followDrag(
   sheet.addEventListener("pointerup", onUp, true);
   sheet.addEventListener("pointercancel", onCancel);
   sheet.addEventListener("click", onClick, true);
+  sheet.addEventListener("touchstart", onTouchStart, { capture: true, passive: false });
+  sheet.addEventListener("touchmove", onTouchMove, { passive: false });
+  sheet.addEventListener("touchend", onTouchEnd, true);
+  sheet.addEventListener("touchcancel", onTouchEnd, true);
   return () => {
+    sheet.removeEventListener("touchstart", onTouchStart, true);
+    sheet.removeEventListener("touchmove", onTouchMove);
+    sheet.removeEventListener("touchend", onTouchEnd, true);
+    sheet.removeEventListener("touchcancel", onTouchEnd, true);
     sheet.removeEventListener("pointerdown", onDown, true);
     sheet.removeEventListener("pointermove", onMove);
     sheet.removeEventListener("pointerup", onUp, true);

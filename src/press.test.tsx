@@ -6,11 +6,40 @@ import { renderApp } from "./renderApp";
 type Step =
   | ["down" | "up" | "cancel" | "leave", string, { id?: number; type?: string; x?: number }?]
   | ["move", string, { id?: number; x: number }]
-  | ["click", string, { detail: number }];
+  | ["click", string, { detail: number }]
+  | [TouchStep, string, { id?: number; x?: number }?];
 
-/** Sends one step of a sequence to the button with that accessible name. */
-function send([kind, name, init = {}]: Step) {
+/** TouchEvents, as an engine sends them for a finger: the only events, or after its pointer's. */
+type TouchStep = "touchstart" | "touchmove" | "touchend" | "touchcancel";
+const touchEvents = {
+  touchstart: fireEvent.touchStart,
+  touchmove: fireEvent.touchMove,
+  touchend: fireEvent.touchEnd,
+  touchcancel: fireEvent.touchCancel,
+};
+// The fingers on the screen, for each TouchEvent's list of them.
+let touching = new Map<number, { identifier: number; clientX: number; clientY: number }>();
+beforeEach(() => {
+  touching = new Map();
+});
+
+/**
+ * Sends one step of a sequence to the button with that accessible name; returns false when a
+ * listener held the event's default back.
+ */
+function send([kind, name, init = {}]: Step): boolean {
   const button = screen.getByRole("button", { name });
+  if (kind in touchEvents) {
+    const { id = 1, x = 0 } = init as { id?: number; x?: number };
+    const touch = { identifier: id, clientX: x, clientY: 0 };
+    if (kind === "touchstart" || kind === "touchmove") touching.set(id, touch);
+    else touching.delete(id);
+    return touchEvents[kind as TouchStep](button, {
+      changedTouches: [touch],
+      touches: [...touching.values()],
+      cancelable: true,
+    });
+  }
   const { id = 1, type = "touch", x = 0 } = init as { id?: number; type?: string; x?: number };
   const pointer = { pointerId: id, pointerType: type, clientX: x, clientY: 0, button: 0 };
   if (kind === "down") fireEvent.pointerDown(button, pointer);
@@ -19,6 +48,7 @@ function send([kind, name, init = {}]: Step) {
   if (kind === "cancel") fireEvent.pointerCancel(button, pointer);
   if (kind === "leave") fireEvent.pointerLeave(button, pointer);
   if (kind === "click") fireEvent.click(button, init);
+  return true;
 }
 
 // A click from a pointer has detail 1 (one click); Enter, Space, a screen reader's activation
@@ -126,6 +156,125 @@ describe("a key", () => {
   });
 });
 
+describe("a key under TouchEvents alone", () => {
+  // A mouse press the engine makes up from a finger, after the finger's own TouchEvents.
+  const mouseCopy: Step[] = [
+    ["down", "1", { type: "mouse" }],
+    ["up", "1", { type: "mouse" }],
+    ["click", "1", pointerClick],
+  ];
+
+  test.each<[string, Step[], string]>([
+    ["a finger lands", [["touchstart", "1"]], "$1"],
+    [
+      "a finger lands and lifts",
+      [
+        ["touchstart", "1"],
+        ["touchend", "1"],
+      ],
+      "$1",
+    ],
+    [
+      "two overlapping fingers on two keys",
+      [
+        ["touchstart", "1", { id: 1 }],
+        ["touchstart", "2", { id: 2 }],
+        ["touchend", "1", { id: 1 }],
+        ["touchend", "2", { id: 2 }],
+      ],
+      "$12",
+    ],
+    [
+      "three fingers, lifted in another order",
+      [
+        ["touchstart", "1", { id: 1 }],
+        ["touchstart", "2", { id: 2 }],
+        ["touchstart", "3", { id: 3 }],
+        ["touchend", "2", { id: 2 }],
+        ["touchend", "3", { id: 3 }],
+        ["touchend", "1", { id: 1 }],
+      ],
+      "$123",
+    ],
+    [
+      "two fingers on one key",
+      [
+        ["touchstart", "1", { id: 1 }],
+        ["touchstart", "1", { id: 2 }],
+        ["touchend", "1", { id: 2 }],
+        ["touchend", "1", { id: 1 }],
+      ],
+      "$11",
+    ],
+    [
+      "a finger, then the engine's mouse copy of it",
+      [["touchstart", "1"], ["touchend", "1"], ...mouseCopy],
+      "$1",
+    ],
+    [
+      "a finger cancelled, then a late click",
+      [
+        ["touchstart", "1"],
+        ["touchcancel", "1"],
+        ["click", "1", pointerClick],
+      ],
+      "$1",
+    ],
+    [
+      "a finger, then Enter on the key",
+      [
+        ["touchstart", "1"],
+        ["touchend", "1"],
+        ["click", "1", noPointer],
+      ],
+      "$11",
+    ],
+    [
+      "an engine that sends the finger's pointer events first",
+      [
+        ["down", "1"],
+        ["touchstart", "1"],
+        ["up", "1"],
+        ["touchend", "1"],
+        ["click", "1", pointerClick],
+      ],
+      "$1",
+    ],
+    [
+      "such an engine, two overlapping fingers",
+      [
+        ["down", "1", { id: 1 }],
+        ["touchstart", "1", { id: 1 }],
+        ["down", "2", { id: 2 }],
+        ["touchstart", "2", { id: 2 }],
+        ["up", "1", { id: 1 }],
+        ["touchend", "1", { id: 1 }],
+        ["up", "2", { id: 2 }],
+        ["touchend", "2", { id: 2 }],
+      ],
+      "$12",
+    ],
+  ])("%s", (_, steps, shown) => {
+    renderApp();
+    for (const step of steps) send(step);
+    expect(screen.getByRole("status").textContent).toBe(shown);
+  });
+
+  test("holds back the mouse and the menu the engine would make of the finger", () => {
+    renderApp();
+    expect(send(["touchstart", "1"])).toBe(false);
+    expect(send(["touchend", "1"])).toBe(false);
+  });
+
+  test("leaves the finger's TouchEvents alone where it came as a pointer", () => {
+    renderApp();
+    send(["down", "1"]);
+    expect(send(["touchstart", "1"])).toBe(true);
+    send(["up", "1"]);
+    expect(send(["touchend", "1"])).toBe(true);
+  });
+});
+
 describe("a stepper key", () => {
   async function openAddons() {
     const user = userEvent.setup();
@@ -186,6 +335,69 @@ describe("a stepper key", () => {
         ["up", "Add one", { id: 2 }],
       ],
       "3",
+    ],
+  ])("%s", async (_, steps, shown) => {
+    await openAddons();
+    for (const step of steps) send(step);
+    expect(quantity()).toBe(shown);
+  });
+  test.each<[string, Step[], string]>([
+    [
+      "a finger under TouchEvents alone, down and up",
+      [
+        ["touchstart", "Add one"],
+        ["touchend", "Add one"],
+      ],
+      "2",
+    ],
+    ["a finger under TouchEvents alone, down only", [["touchstart", "Add one"]], "1"],
+    [
+      "a finger under TouchEvents alone that wandered within the slop",
+      [
+        ["touchstart", "Add one", { x: 0 }],
+        ["touchmove", "Add one", { x: tapSlop - 1 }],
+        ["touchend", "Add one", { x: tapSlop - 1 }],
+      ],
+      "2",
+    ],
+    [
+      "a drag under TouchEvents alone, beyond the slop and back",
+      [
+        ["touchstart", "Add one", { x: 0 }],
+        ["touchmove", "Add one", { x: tapSlop + 1 }],
+        ["touchmove", "Add one", { x: 0 }],
+        ["touchend", "Add one"],
+      ],
+      "1",
+    ],
+    [
+      "a finger under TouchEvents alone, cancelled",
+      [
+        ["touchstart", "Add one"],
+        ["touchcancel", "Add one"],
+      ],
+      "1",
+    ],
+    [
+      "overlapping fingers under TouchEvents alone",
+      [
+        ["touchstart", "Add one", { id: 1 }],
+        ["touchstart", "Add one", { id: 2 }],
+        ["touchend", "Add one", { id: 1 }],
+        ["touchend", "Add one", { id: 2 }],
+      ],
+      "3",
+    ],
+    [
+      "a finger whose pointer events come first, then its TouchEvents and click",
+      [
+        ["down", "Add one"],
+        ["touchstart", "Add one"],
+        ["up", "Add one"],
+        ["touchend", "Add one"],
+        ["click", "Add one", pointerClick],
+      ],
+      "2",
     ],
   ])("%s", async (_, steps, shown) => {
     await openAddons();
@@ -259,6 +471,42 @@ describe("holding erase", () => {
     send(["down", "7"]);
     act(() => vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$7");
+  });
+  test("under TouchEvents alone, erases as the finger lands, repeats, and stops as it lifts", () => {
+    renderApp();
+    typeAmount("123456");
+    send(["touchstart", "Erase"]);
+    expect(screen.getByRole("status").textContent).toBe("$12345");
+    act(() => vi.advanceTimersByTime(repeatDelay + repeatInterval));
+    expect(screen.getByRole("status").textContent).toBe("$123");
+    send(["touchend", "Erase"]);
+    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    expect(screen.getByRole("status").textContent).toBe("$123");
+  });
+
+  test.each<[string, Step]>([
+    ["slides off the key", ["touchmove", "Erase", { x: 50 }]],
+    ["is taken over by the browser", ["touchcancel", "Erase"]],
+  ])("under TouchEvents alone, stops when the finger %s", (_, step) => {
+    renderApp();
+    typeAmount("123456");
+    send(["touchstart", "Erase"]);
+    act(() => vi.advanceTimersByTime(repeatDelay));
+    send(step);
+    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    expect(screen.getByRole("status").textContent).toBe("$1234");
+  });
+
+  test("under TouchEvents alone, a long press on a digit types it once", () => {
+    renderApp();
+    send(["touchstart", "7"]);
+    act(() => vi.advanceTimersByTime(800));
+    expect(screen.getByRole("status").textContent).toBe("$7");
+    send(["touchend", "7"]);
+    // The mouse press the engine makes up of it afterwards.
+    send(["down", "7", { type: "mouse" }]);
+    send(["click", "7", pointerClick]);
+    expect(screen.getByRole("status").textContent).toBe("$7");
   });
 });
 

@@ -36,6 +36,24 @@ export function createClickGate() {
   };
 }
 
+/** Whether a touch point lies on an element's box. */
+export function inside(element: Element, { clientX: x, clientY: y }: Touch): boolean {
+  const box = element.getBoundingClientRect();
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
+/**
+ * A finger as TouchEvents tell of it, for an engine that gives a finger no pointer events of its
+ * own (WebKitGTK and WPE 2.50 send TouchEvents, then emulated mouse events, for a touch). Its
+ * number in the same map as pointers' ids, which are never negative.
+ */
+export const touchId = (touch: Touch) => -1 - touch.identifier;
+
+// Such an engine may still make up a mouse press from a finger that its TouchEvents answered
+// (WebKitGTK does after a long press, whatever the listener held back): a mouse press this soon
+// after such a finger lifted is that copy.
+const mouseCopyWithin = 800;
+
 /** How a button answers a pointer: as it lands (keys) or as it lifts without a drag (stepper). */
 export type PressOptions = {
   onPress: () => void;
@@ -80,6 +98,18 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
     gate: ReturnType<typeof createClickGate>;
     held: Map<number, Held>;
     repeat?: ReturnType<typeof setTimeout>;
+    /** Whether a finger came as pointer events: this engine's TouchEvents are then left alone. */
+    touchPointers?: boolean;
+    /** When the last finger answered through its TouchEvents lifted. */
+    touchAnsweredAt?: number;
+    attach?: (button: HTMLElement | null) => (() => void) | undefined;
+    /** This render's answers, for the TouchEvent listeners, which outlive a render. */
+    answers?: {
+      land: typeof land;
+      moveTo: typeof moveTo;
+      lift: typeof lift;
+      release: typeof release;
+    };
   }>(null);
   state.current ??= { gate: createClickGate(), held: new Map() };
   const current = state.current;
@@ -129,25 +159,95 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
     };
   }, [current, held]);
 
+  function land(id: number, button: HTMLElement, x: number, y: number): void {
+    gate.pointerDown();
+    release(id);
+    held.set(id, { button, x, y, moved: false });
+    showPressed(button);
+    if (when === "down") {
+      onPress();
+      if (onRepeat && current.repeat === undefined) repeat(repeatDelay);
+    }
+  }
+
+  function moveTo(id: number, x: number, y: number): void {
+    const pointer = held.get(id);
+    if (!pointer || pointer.moved) return;
+    if (Math.hypot(x - pointer.x, y - pointer.y) > tapSlop) {
+      pointer.moved = true;
+      showPressed(pointer.button);
+    }
+  }
+
+  function lift(id: number): void {
+    const pointer = release(id);
+    if (when === "up" && pointer && !pointer.moved) onPress();
+  }
+
+  // TouchEvents, for an engine that sends no pointer events for a finger. The listeners must be
+  // able to hold back the mouse the engine would make up of the finger (a second press, and for
+  // a long press a context menu), which React's passive touch listeners cannot.
+  current.answers = { land, moveTo, lift, release };
+  current.attach ??= (button: HTMLElement | null) => {
+    if (!button) return;
+    const answers = () => current.answers!;
+    const each = (event: TouchEvent, act: (touch: Touch) => void) => {
+      if (current.touchPointers) return;
+      for (const touch of event.changedTouches) act(touch);
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      if (current.touchPointers) return;
+      event.preventDefault();
+      each(event, (touch) => answers().land(touchId(touch), button, touch.clientX, touch.clientY));
+    };
+    const onTouchMove = (event: TouchEvent) =>
+      each(event, (touch) => {
+        const id = touchId(touch);
+        answers().moveTo(id, touch.clientX, touch.clientY);
+        // A touch stays with the element it landed on: leaving the key is seen here.
+        if (when === "down" && !inside(button, touch)) answers().release(id);
+      });
+    const onTouchEnd = (event: TouchEvent) => {
+      if (current.touchPointers) return;
+      if (event.cancelable) event.preventDefault();
+      current.touchAnsweredAt = event.timeStamp;
+      each(event, (touch) => answers().lift(touchId(touch)));
+    };
+    const onTouchCancel = (event: TouchEvent) =>
+      each(event, (touch) => answers().release(touchId(touch)));
+    button.addEventListener("touchstart", onTouchStart, { passive: false });
+    button.addEventListener("touchmove", onTouchMove);
+    button.addEventListener("touchend", onTouchEnd, { passive: false });
+    button.addEventListener("touchcancel", onTouchCancel);
+    return () => {
+      button.removeEventListener("touchstart", onTouchStart);
+      button.removeEventListener("touchmove", onTouchMove);
+      button.removeEventListener("touchend", onTouchEnd);
+      button.removeEventListener("touchcancel", onTouchCancel);
+    };
+  };
+
   return {
+    ref: current.attach,
     onPointerDown(event: ReactPointerEvent<HTMLElement>) {
       // Only the main button of a mouse presses; every finger and pen does.
       if (event.pointerType === "mouse" && event.button !== 0) return;
-      gate.pointerDown();
-      release(event.pointerId);
-      const button = event.currentTarget;
-      const pointer: Held = { button, x: event.clientX, y: event.clientY, moved: false };
-      held.set(event.pointerId, pointer);
-      showPressed(button);
-      if (when === "down") {
-        // A touch is captured by the button it lands on; without that capture, leaving the key
-        // is seen (pointerleave), which ends a repeat.
-        if (button.hasPointerCapture?.(event.pointerId)) {
-          button.releasePointerCapture(event.pointerId);
-        }
-        onPress();
-        if (onRepeat && current.repeat === undefined) repeat(repeatDelay);
+      if (
+        event.pointerType === "mouse" &&
+        event.timeStamp - (current.touchAnsweredAt ?? -Infinity) < mouseCopyWithin
+      ) {
+        gate.pointerDown();
+        return;
       }
+      // A finger's pointer events come before its TouchEvents.
+      if (event.pointerType === "touch") current.touchPointers = true;
+      const button = event.currentTarget;
+      // A touch is captured by the button it lands on; without that capture, leaving the key
+      // is seen (pointerleave), which ends a repeat.
+      if (when === "down" && button.hasPointerCapture?.(event.pointerId)) {
+        button.releasePointerCapture(event.pointerId);
+      }
+      land(event.pointerId, button, event.clientX, event.clientY);
     },
     // A pointer presses without taking the focus, so that a later Enter or Space presses
     // nothing; the browser moves the focus as a mouse button goes down (for a finger, too).
@@ -155,16 +255,10 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
       event.preventDefault();
     },
     onPointerMove(event: ReactPointerEvent<HTMLElement>) {
-      const pointer = held.get(event.pointerId);
-      if (!pointer || pointer.moved) return;
-      if (Math.hypot(event.clientX - pointer.x, event.clientY - pointer.y) > tapSlop) {
-        pointer.moved = true;
-        showPressed(pointer.button);
-      }
+      moveTo(event.pointerId, event.clientX, event.clientY);
     },
     onPointerUp(event: ReactPointerEvent<HTMLElement>) {
-      const pointer = release(event.pointerId);
-      if (when === "up" && pointer && !pointer.moved) onPress();
+      lift(event.pointerId);
     },
     onPointerCancel(event: ReactPointerEvent<HTMLElement>) {
       release(event.pointerId);

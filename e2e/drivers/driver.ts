@@ -4,6 +4,9 @@ import type { Box } from "../helpers";
 /** The browser engines the shared journeys run in. */
 export type Engine = "chromium" | "firefox" | "webkit";
 
+/** A point in the page, in CSS pixels from the viewport's top left corner. */
+export type Point = { x: number; y: number };
+
 /** A window size in CSS pixels. */
 export type Size = { width: number; height: number };
 
@@ -23,7 +26,7 @@ export type Target =
   | { parentOf: Target };
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
-export type Limits = Partial<Record<"errorDetails", string>>;
+export type Limits = Partial<Record<"errorDetails" | "fingers", string>>;
 
 // Runs in the page: must use nothing but its arguments and the page's globals.
 function inPage(
@@ -94,8 +97,10 @@ export abstract class Driver {
   abstract readonly engine: Engine;
   /** What this engine's driver cannot do. */
   abstract readonly limits: Limits;
-  /** The pointer type the page sees for `touchDown`. */
+  /** What the page gets for `touchDown`: a touch screen's finger, or the mouse. */
   abstract readonly finger: "touch" | "mouse";
+  /** The fingers that are down, by number, where they are now. */
+  protected readonly fingers = new Map<number, Point>();
 
   /** Loads the app at a window size, with a fresh console record. */
   protected abstract load(size: Size): Promise<void>;
@@ -103,12 +108,17 @@ export abstract class Driver {
   abstract resize(size: Size): Promise<void>;
   /** Presses a hardware key, by its key name: "7", "Backspace", "Escape". */
   abstract key(name: string): Promise<void>;
-  /** Puts a finger (or, where touch is missing, the pointer) down on an element's centre. */
-  abstract touchDown(target: Target): Promise<void>;
-  /** Lifts the finger put down by `touchDown`. */
-  abstract touchUp(): Promise<void>;
   /** Double-clicks the mouse on an element's centre, waiting for nothing on the page. */
   abstract doubleClick(target: Target): Promise<void>;
+  /**
+   * Sends one change of the fingers on the screen: finger `id` went down, moved or lifted at
+   * `point`. `fingers` holds every finger down, `id` included unless it lifts.
+   */
+  protected abstract sendTouch(
+    type: "down" | "move" | "up",
+    id: number,
+    point: Point,
+  ): Promise<void>;
   /** The console's log and error lines so far, in order. */
   abstract consoleLines(): Promise<ConsoleLine[]>;
   /** Evaluates a JavaScript expression in the page and returns its JSON value. */
@@ -157,6 +167,40 @@ export abstract class Driver {
       () => true,
       () => false,
     );
+  }
+
+  /** Puts finger `id` (or, where touch is missing, the pointer) down on an element's centre. */
+  async touchDown(target: Target, id = 0): Promise<void> {
+    if (this.fingers.has(id)) throw new Error(`finger ${id} is down already`);
+    const { x, y, width, height } = await this.box(target);
+    const point = { x: x + width / 2, y: y + height / 2 };
+    this.fingers.set(id, point);
+    await this.sendTouch("down", id, point);
+  }
+
+  /** Moves finger `id` by (dx, dy), in `steps` even moves about a frame apart. */
+  async touchMove(dx: number, dy: number, { id = 0, steps = 1 } = {}): Promise<void> {
+    const start = this.fingers.get(id);
+    if (!start) throw new Error(`finger ${id} is not down`);
+    for (let step = 1; step <= steps; step++) {
+      if (step > 1) await new Promise((resolve) => setTimeout(resolve, 16));
+      const point = { x: start.x + (dx * step) / steps, y: start.y + (dy * step) / steps };
+      this.fingers.set(id, point);
+      await this.sendTouch("move", id, point);
+    }
+  }
+
+  /** Lifts finger `id`, put down by `touchDown`. */
+  async touchUp(id = 0): Promise<void> {
+    const point = this.fingers.get(id);
+    if (!point) throw new Error(`finger ${id} is not down`);
+    this.fingers.delete(id);
+    await this.sendTouch("up", id, point);
+  }
+
+  /** Lifts every finger still down, so that the next test starts with none. */
+  async liftAll(): Promise<void> {
+    for (const id of [...this.fingers.keys()]) await this.touchUp(id);
   }
 
   /** Presses a button, by its accessible name or as a target, with a real click. */

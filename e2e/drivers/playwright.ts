@@ -1,5 +1,12 @@
 import type { CDPSession, ElementHandle, Page } from "@playwright/test";
-import { Driver, type ConsoleLine, type Limits, type Size, type Target } from "./driver";
+import {
+  Driver,
+  type ConsoleLine,
+  type Limits,
+  type Point,
+  type Size,
+  type Target,
+} from "./driver";
 
 /** Drives Chromium through Playwright's own page; a finger is a touch sent through CDP. */
 export class PlaywrightDriver extends Driver {
@@ -37,17 +44,15 @@ export class PlaywrightDriver extends Driver {
     await this.page.keyboard.type(text);
   }
 
-  async touchDown(target: Target): Promise<void> {
-    const { x, y, width, height } = await this.box(target);
+  // A touchStart or touchMove lists every finger that is down; a touchEnd, those that lift.
+  protected async sendTouch(type: "down" | "move" | "up", id: number, point: Point) {
     this.cdp ??= await this.page.context().newCDPSession(this.page);
-    await this.cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: x + width / 2, y: y + height / 2 }],
-    });
-  }
-
-  async touchUp(): Promise<void> {
-    await this.cdp!.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const touchPoints =
+      type === "up"
+        ? [{ id, ...point }]
+        : [...this.fingers].map(([finger, at]) => ({ id: finger, ...at }));
+    const types = { down: "touchStart", move: "touchMove", up: "touchEnd" } as const;
+    await this.cdp.send("Input.dispatchTouchEvent", { type: types[type], touchPoints });
   }
 
   async doubleClick(target: Target): Promise<void> {

@@ -3,9 +3,17 @@ import puppeteer, {
   type BrowserContext,
   type ElementHandle,
   type Page,
+  type TouchHandle,
 } from "puppeteer-core";
 import { findFirefox } from "../../scripts/engines.mjs";
-import { Driver, type ConsoleLine, type Limits, type Size, type Target } from "./driver";
+import {
+  Driver,
+  type ConsoleLine,
+  type Limits,
+  type Point,
+  type Size,
+  type Target,
+} from "./driver";
 
 /** Launches Debian's Firefox ESR, driven through WebDriver BiDi. */
 export function launchFirefox(): Promise<Browser> {
@@ -25,6 +33,7 @@ export class PuppeteerDriver extends Driver {
   };
   private lines: ConsoleLine[] = [];
   private page: Page | undefined;
+  private touches = new Map<number, TouchHandle>();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -63,13 +72,16 @@ export class PuppeteerDriver extends Driver {
     await this.current.keyboard.type(text);
   }
 
-  async touchDown(target: Target): Promise<void> {
-    const { x, y, width, height } = await this.box(target);
-    await this.current.touchscreen.touchStart(x + width / 2, y + height / 2);
-  }
-
-  async touchUp(): Promise<void> {
-    await this.current.touchscreen.touchEnd();
+  protected async sendTouch(type: "down" | "move" | "up", id: number, { x, y }: Point) {
+    if (type === "down") {
+      this.touches.set(id, await this.current.touchscreen.touchStart(x, y));
+    } else if (type === "move") {
+      await this.touches.get(id)!.move(x, y);
+    } else {
+      const touch = this.touches.get(id)!;
+      this.touches.delete(id);
+      await touch.end();
+    }
   }
 
   async doubleClick(target: Target): Promise<void> {
@@ -83,6 +95,7 @@ export class PuppeteerDriver extends Driver {
 
   /** Closes the browser context and its page. */
   async close(): Promise<void> {
+    this.touches.clear();
     await this.context.close();
   }
 

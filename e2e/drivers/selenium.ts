@@ -3,9 +3,17 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Builder, Key, type WebDriver, type WebElement } from "selenium-webdriver";
+import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findMiniBrowser } from "../../scripts/engines.mjs";
-import { Driver, type ConsoleLine, type Limits, type Size, type Target } from "./driver";
+import {
+  Driver,
+  type ConsoleLine,
+  type Limits,
+  type Point,
+  type Size,
+  type Target,
+} from "./driver";
+import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";
 
 // MiniBrowser's toolbar keeps its window at least about 447 px wide unless its buttons shrink.
 const gtkCss =
@@ -28,18 +36,6 @@ function freePort(): Promise<number> {
       const { port } = server.address() as { port: number };
       server.close(() => resolve(port));
     });
-  });
-}
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
-    child.once("exit", () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill("SIGTERM");
   });
 }
 
@@ -78,35 +74,64 @@ async function waitForDriver(url: string, driver: ChildProcess): Promise<void> {
   throw new Error(`WebKitWebDriver did not answer on ${url}`);
 }
 
-/** A WebKitGTK MiniBrowser under its own Xvfb, driven by WebKitWebDriver through Selenium. */
+/** How the page gets a finger: as the mouse (Xvfb), or as a real touch (KWin's fake input). */
+export type WebKitInput = "mouse" | "touch";
+
+/** Where a point of the page lies on the screen: add this to its client coordinates. */
+type Offset = { x: number; y: number };
+
+/**
+ * A WebKitGTK MiniBrowser on a display of its own, driven by WebKitWebDriver through Selenium:
+ * under Xvfb, or, for real touch, in a headless KWin whose fake-input client sends the fingers.
+ */
 export class WebKitSession {
+  /** Where the page's top left corner lies on the touch screen; measured once, by a tap. */
+  offset: Offset | undefined;
+
   private constructor(
     readonly webDriver: WebDriver,
-    private readonly processes: ChildProcess[],
+    private readonly processes: [ChildProcess, boolean][],
     private readonly configHome: string,
     /** What the window adds around the page: the toolbar's height, its frame. */
     readonly frame: Size,
+    /** The screen that takes real fingers, for touch input. */
+    readonly touchScreen: KWinScreen | undefined,
   ) {}
 
   /** Starts the display, the driver and the browser; stops what it started when one fails. */
-  static async start(): Promise<WebKitSession> {
+  static async start(input: WebKitInput = "mouse"): Promise<WebKitSession> {
     const configHome = mkdtempSync(join(tmpdir(), "webkit-e2e-"));
     mkdirSync(join(configHome, "gtk-3.0"));
     writeFileSync(join(configHome, "gtk-3.0", "gtk.css"), gtkCss);
-    const processes: ChildProcess[] = [];
-    // Should the worker end without its teardown, the display and the driver still go with it.
+    const processes: [ChildProcess, boolean][] = [];
+    // Should the worker end without its teardown, what it started still goes with it.
     process.once("exit", () => {
-      for (const child of processes) if (child.exitCode === null) child.kill("SIGKILL");
+      for (const [child, group] of processes) {
+        if (child.exitCode !== null || !child.pid) continue;
+        try {
+          process.kill(group ? -child.pid : child.pid, "SIGKILL");
+        } catch {
+          // Gone already.
+        }
+      }
     });
+    let touchScreen: KWinScreen | undefined;
     try {
-      const { xvfb, display } = await startXvfb();
-      processes.push(xvfb);
+      let displayEnv: NodeJS.ProcessEnv;
+      if (input === "touch") {
+        touchScreen = await KWinScreen.start((child, group) => processes.push([child, group]));
+        displayEnv = touchScreen.env;
+      } else {
+        const { xvfb, display } = await startXvfb();
+        processes.push([xvfb, false]);
+        displayEnv = { DISPLAY: display };
+      }
       const port = await freePort();
       const driver = spawn("WebKitWebDriver", [`--port=${port}`], {
-        env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome },
+        env: { ...process.env, ...displayEnv, XDG_CONFIG_HOME: configHome },
         stdio: "ignore",
       });
-      processes.push(driver);
+      processes.push([driver, false]);
       const url = `http://127.0.0.1:${port}`;
       await waitForDriver(url, driver);
       const webDriver = await new Builder()
@@ -121,15 +146,59 @@ export class WebKitSession {
       const [width, height] = (await webDriver.executeScript(
         "return [innerWidth, innerHeight]",
       )) as number[];
-      return new WebKitSession(webDriver, processes, configHome, {
-        width: 600 - width!,
-        height: 600 - height!,
-      });
+      const frame = { width: 600 - width!, height: 600 - height! };
+      const session = new WebKitSession(webDriver, processes, configHome, frame, touchScreen);
+      if (touchScreen) session.offset = await session.calibrate();
+      return session;
     } catch (error) {
-      for (const child of processes.reverse()) await stop(child);
+      if (touchScreen) await touchScreen.stop();
+      for (const [child, group] of processes.reverse()) await stopProcess(child, group);
       rmSync(configHome, { recursive: true, force: true });
       throw error;
     }
+  }
+
+  /**
+   * Measures where the page lies on the touch screen with one tap on a blank page: the
+   * compositor places the window, and the toolbar sits above the page. The window keeps its
+   * place when it is resized.
+   */
+  private async calibrate(): Promise<Offset> {
+    await this.webDriver.executeScript(() => {
+      window.addEventListener(
+        "touchstart",
+        (event) => {
+          const { clientX, clientY } = event.changedTouches[0]!;
+          Object.assign(window, { landed: [clientX, clientY] });
+          event.preventDefault();
+        },
+        { passive: false },
+      );
+    });
+    // KWin centres a new window on its screen, so the middle of the screen lies on the page,
+    // wherever the toolbar is. A window that has only just appeared may miss the first taps.
+    const [middleX, middleY] = [touchScreenSize.width / 2, touchScreenSize.height / 2];
+    const points = [
+      [middleX, middleY],
+      [middleX - 100, middleY + 100],
+      [middleX + 100, middleY - 100],
+    ] as const;
+    for (let round = 0; round < 3; round++) {
+      for (const [x, y] of points) {
+        await this.touchScreen!.send(`down 0 ${x} ${y}`);
+        await this.touchScreen!.send("up 0");
+        for (let wait = 0; wait < 40; wait++) {
+          const landed = (await this.webDriver.executeScript("return window.landed")) as
+            [number, number] | null;
+          if (landed) return { x: x - landed[0], y: y - landed[1] };
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+      }
+    }
+    const rect = await this.webDriver.manage().window().getRect();
+    throw new Error(
+      `No calibration tap reached MiniBrowser's page (its window: ${JSON.stringify(rect)})`,
+    );
   }
 
   /** Ends the browser session, then stops the driver and the display. */
@@ -137,23 +206,36 @@ export class WebKitSession {
     try {
       await this.webDriver.quit();
     } finally {
-      for (const child of [...this.processes].reverse()) await stop(child);
+      if (this.touchScreen) await this.touchScreen.stop();
+      for (const [child, group] of [...this.processes].reverse()) await stopProcess(child, group);
       rmSync(this.configHome, { recursive: true, force: true });
     }
   }
 }
 
-/** Drives WebKitGTK's MiniBrowser through selenium-webdriver; one session serves many tests. */
+// KWin takes three or more fingers that land within about a quarter of a second for a gesture of
+// its own, and cancels their touches.
+const landingGap = 300;
+
+/**
+ * Drives WebKitGTK's MiniBrowser through selenium-webdriver; one session serves many tests. A
+ * finger is the mouse under Xvfb, and a real touch on the touch screen of a KWin session.
+ */
 export class SeleniumDriver extends Driver {
   readonly engine = "webkit";
-  readonly finger = "mouse";
-  readonly limits: Limits = {};
+  readonly finger: "touch" | "mouse";
+  readonly limits: Limits;
+  private lastLanding = 0;
 
   constructor(
     private readonly session: WebKitSession,
     private readonly baseURL: string,
   ) {
     super();
+    this.finger = session.touchScreen ? "touch" : "mouse";
+    this.limits = session.touchScreen
+      ? {}
+      : { fingers: "WebKitWebDriver sends touch actions as the mouse, which is one pointer" };
   }
 
   private get web(): WebDriver {
@@ -209,14 +291,26 @@ export class SeleniumDriver extends Driver {
     await this.web.actions().sendKeys(text).perform();
   }
 
-  // WebKitWebDriver delivers touch actions as mouse input, so the mouse goes down instead.
-  async touchDown(target: Target): Promise<void> {
-    const element = await this.element(target);
-    await this.web.actions().move({ origin: element }).press().perform();
-  }
-
-  async touchUp(): Promise<void> {
-    await this.web.actions().release().perform();
+  protected async sendTouch(type: "down" | "move" | "up", id: number, point: Point) {
+    const screen = this.session.touchScreen;
+    if (!screen) {
+      // WebKitWebDriver delivers touch actions as mouse input, so the mouse goes instead.
+      if (this.fingers.size > 1) throw new Error(`${this.limits.fingers}: no second finger`);
+      const at = { x: Math.round(point.x), y: Math.round(point.y), origin: Origin.VIEWPORT };
+      const actions = this.web.actions().move(at);
+      if (type === "down") await actions.press().perform();
+      else if (type === "up") await actions.release().perform();
+      else await actions.perform();
+      return;
+    }
+    if (type === "down" && this.fingers.size > 1) {
+      const wait = this.lastLanding + landingGap - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    const { x, y } = this.session.offset!;
+    const at = `${(point.x + x).toFixed(1)} ${(point.y + y).toFixed(1)}`;
+    await screen.send(type === "up" ? `up ${id}` : `${type} ${id} ${at}`);
+    if (type === "down") this.lastLanding = Date.now();
   }
 
   async doubleClick(target: Target): Promise<void> {
@@ -230,8 +324,10 @@ export class SeleniumDriver extends Driver {
     return (await this.web.executeScript("return window.consoleLines")) as ConsoleLine[];
   }
 
-  /** Lets go of any key or button a test left held, so that the next test starts clean. */
+  /** Lets go of any key, button or finger a test left held, so that the next test starts clean. */
   async close(): Promise<void> {
+    if (this.session.touchScreen) await this.liftAll();
+    this.fingers.clear();
     await this.web.actions().clear();
   }
 

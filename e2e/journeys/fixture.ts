@@ -5,10 +5,12 @@ import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
 import type { Driver, Engine, Limits } from "../drivers/driver";
 import { PlaywrightDriver } from "../drivers/playwright";
 import { launchFirefox, PuppeteerDriver } from "../drivers/puppeteer";
-import { SeleniumDriver, WebKitSession } from "../drivers/selenium";
+import { SeleniumDriver, WebKitSession, type WebKitInput } from "../drivers/selenium";
 
 type WorkerFixtures = {
   engine: Engine;
+  /** How WebKit gets a finger: as the mouse, or as a real touch. */
+  webkitInput: WebKitInput;
   chromium: PlaywrightBrowser | undefined;
   firefox: Browser | undefined;
   webkit: WebKitSession | undefined;
@@ -17,6 +19,7 @@ type WorkerFixtures = {
 /** The shared journeys' test: `driver` is a fresh page in the project's engine. */
 export const test = base.extend<{ driver: Driver }, WorkerFixtures>({
   engine: ["chromium", { option: true, scope: "worker" }],
+  webkitInput: ["mouse", { option: true, scope: "worker" }],
   // One browser per worker, started only in the project that needs it.
   chromium: [
     async ({ engine }, provide) => {
@@ -46,9 +49,9 @@ export const test = base.extend<{ driver: Driver }, WorkerFixtures>({
     { scope: "worker" },
   ],
   webkit: [
-    async ({ engine }, provide) => {
+    async ({ engine, webkitInput }, provide) => {
       if (engine !== "webkit") return provide(undefined);
-      const session = await WebKitSession.start();
+      const session = await WebKitSession.start(webkitInput);
       try {
         await provide(session);
       } finally {
