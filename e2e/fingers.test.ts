@@ -278,13 +278,13 @@ test.describe("presses without a finger", () => {
 
 test.describe("taps while a sheet rises", () => {
   /**
-   * Makes a sheet rise in two seconds, so that a tap surely lands during the rise, and records
+   * Makes a sheet rise in five seconds, so that a tap surely lands during the rise, and records
    * for each pointer that goes down whether a sheet was still rising.
    */
   const watchRise = (page: Page) =>
     page.evaluate(() => {
       const style = document.createElement("style");
-      style.textContent = "dialog[open] { animation-duration: 2s !important; }";
+      style.textContent = "dialog[open] { animation-duration: 5s !important; }";
       document.head.append(style);
       const seen: boolean[] = [];
       Object.defineProperty(window, "duringRise", { value: seen });

@@ -14,14 +14,14 @@ async function settledLog(driver: Driver): Promise<string[]> {
 }
 
 /**
- * From now on, a sheet slides down in two seconds, so that a driver's next input surely lands
+ * From now on, a sheet slides down in four seconds, so that a driver's next input surely lands
  * while it does; records for each key and pointer that goes down whether a dismissed sheet was
  * still shown, so that a journey knows its input came during the slide.
  */
 function slowSlide(driver: Driver): Promise<void> {
   return driver.evaluate(null, () => {
     const style = document.createElement("style");
-    style.textContent = "dialog { transition-duration: 2s !important; }";
+    style.textContent = "dialog { transition-duration: 4s !important; }";
     document.head.append(style);
     const seen: boolean[] = [];
     Object.defineProperty(window, "duringSlide", { value: seen, configurable: true });
