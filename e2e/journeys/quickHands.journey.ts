@@ -16,13 +16,19 @@ async function settledLog(driver: Driver): Promise<string[]> {
 /**
  * From now on, a sheet slides down in four seconds, so that a driver's next input surely lands
  * while it does; records for each key and pointer that goes down whether a dismissed sheet was
- * still shown, so that a journey knows its input came during the slide.
+ * still shown, so that a journey knows its input came during the slide. Call it with a sheet up.
  */
 function slowSlide(driver: Driver): Promise<void> {
   return driver.evaluate(null, () => {
-    const style = document.createElement("style");
-    style.textContent = "dialog { transition-duration: 4s !important; }";
-    document.head.append(style);
+    // The page's policy drops an inline <style>; a constructed style sheet is not one.
+    const slow = new CSSStyleSheet();
+    slow.replaceSync("dialog { transition-duration: 4s !important; }");
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, slow];
+    const up = document.querySelector("dialog");
+    const durations = up && getComputedStyle(up).transitionDuration;
+    if (!durations?.split(", ").every((duration) => duration === "4s")) {
+      throw new Error(`the sheet's slide still lasts ${durations}`);
+    }
     const seen: boolean[] = [];
     Object.defineProperty(window, "duringSlide", { value: seen, configurable: true });
     const note = () => {
