@@ -54,9 +54,15 @@ test.describe("quick hands at a sheet's edges", () => {
     await driver.open();
     await driver.pressKeys("10");
     await driver.openSheet("BUY", "Add to cart");
+    // A slow engine's second click may come once the sheet has slid off the point, onto the
+    // screen beneath, as any press then would.
+    await slowSlide(driver);
     await driver.doubleClick({ button: "Confirm" });
     await driver.waitForSheet(null);
     expect(await driver.amount()).toBe("$12.00");
+    expect((await duringSlide(driver)).at(-1), "the second click came while the sheet slid").toBe(
+      true,
+    );
   });
 
   test("Enter twice on the focused Confirm adds once; the second Enter is BUY's", async ({
