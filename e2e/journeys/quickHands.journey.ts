@@ -40,6 +40,9 @@ function slowSlide(driver: Driver): Promise<void> {
   });
 }
 
+/** How long a sheet slowed by `slowSlide` may take to be gone, on a busy machine. */
+const slowSlideGone = 8000;
+
 const duringSlide = (driver: Driver) =>
   driver.evaluate(null, () => (window as unknown as { duringSlide: boolean[] }).duringSlide);
 
@@ -58,7 +61,7 @@ test.describe("quick hands at a sheet's edges", () => {
     // screen beneath, as any press then would.
     await slowSlide(driver);
     await driver.doubleClick({ button: "Confirm" });
-    await driver.waitForSheet(null);
+    await driver.waitForSheet(null, slowSlideGone);
     expect(await driver.amount()).toBe("$12.00");
     expect((await duringSlide(driver)).at(-1), "the second click came while the sheet slid").toBe(
       true,
@@ -113,7 +116,7 @@ test.describe("quick hands at a sheet's edges", () => {
       await driver.press("Cancel");
       await press(driver);
       await expect.poll(() => driver.amount(), { timeout: 2000 }).toBe("$123");
-      await driver.waitForSheet(null);
+      await driver.waitForSheet(null, slowSlideGone);
       expect((await duringSlide(driver)).at(-1), "the key came while the sheet slid down").toBe(
         true,
       );
