@@ -283,9 +283,10 @@ test.describe("taps while a sheet rises", () => {
    */
   const watchRise = (page: Page) =>
     page.evaluate(() => {
-      const style = document.createElement("style");
-      style.textContent = "dialog[open] { animation-duration: 5s !important; }";
-      document.head.append(style);
+      // The page's policy drops an inline <style>; a constructed style sheet is not one.
+      const slow = new CSSStyleSheet();
+      slow.replaceSync("dialog[open] { animation-duration: 5s !important; }");
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, slow];
       const seen: boolean[] = [];
       Object.defineProperty(window, "duringRise", { value: seen });
       window.addEventListener(
@@ -327,6 +328,12 @@ test.describe("taps while a sheet rises", () => {
         null,
         { polling: "raf" },
       );
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.querySelector("dialog[open]")!).animationDuration,
+        ),
+        "the sheet rises slowly",
+      ).toBe("5s");
       await fingers.landAt(2, target);
       await fingers.lift(2);
       expect(await duringRise(page), "the second tap came while the sheet rose").toEqual([

@@ -266,9 +266,10 @@ export abstract class Driver {
 
   /**
    * Waits until the sheet titled `title` has risen all the way, or, for null, until none is
-   * shown: a dismissed sheet is closed at once, and shown until it has slid down.
+   * shown: a dismissed sheet is closed at once, and shown until it has slid down. `timeout` is
+   * expect's unless given.
    */
-  async waitForSheet(title: string | null): Promise<void> {
+  async waitForSheet(title: string | null, timeout?: number): Promise<void> {
     await expect
       .poll(
         () =>
@@ -290,7 +291,10 @@ export abstract class Driver {
             },
             title,
           ),
-        { message: title === null ? "waiting for no sheet" : `waiting for the ${title} sheet` },
+        {
+          message: title === null ? "waiting for no sheet" : `waiting for the ${title} sheet`,
+          timeout,
+        },
       )
       .toBe(true);
   }

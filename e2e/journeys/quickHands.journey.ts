@@ -16,13 +16,19 @@ async function settledLog(driver: Driver): Promise<string[]> {
 /**
  * From now on, a sheet slides down in four seconds, so that a driver's next input surely lands
  * while it does; records for each key and pointer that goes down whether a dismissed sheet was
- * still shown, so that a journey knows its input came during the slide.
+ * still shown, so that a journey knows its input came during the slide. Call it with a sheet up.
  */
 function slowSlide(driver: Driver): Promise<void> {
   return driver.evaluate(null, () => {
-    const style = document.createElement("style");
-    style.textContent = "dialog { transition-duration: 4s !important; }";
-    document.head.append(style);
+    // The page's policy drops an inline <style>; a constructed style sheet is not one.
+    const slow = new CSSStyleSheet();
+    slow.replaceSync("dialog { transition-duration: 4s !important; }");
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, slow];
+    const up = document.querySelector("dialog");
+    const durations = up && getComputedStyle(up).transitionDuration;
+    if (!durations?.split(", ").every((duration) => duration === "4s")) {
+      throw new Error(`the sheet's slide still lasts ${durations}`);
+    }
     const seen: boolean[] = [];
     Object.defineProperty(window, "duringSlide", { value: seen, configurable: true });
     const note = () => {
@@ -33,6 +39,9 @@ function slowSlide(driver: Driver): Promise<void> {
     window.addEventListener("pointerdown", note, true);
   });
 }
+
+/** How long a sheet slowed by `slowSlide` may take to be gone, on a busy machine. */
+const slowSlideGone = 8000;
 
 const duringSlide = (driver: Driver) =>
   driver.evaluate(null, () => (window as unknown as { duringSlide: boolean[] }).duringSlide);
@@ -48,9 +57,15 @@ test.describe("quick hands at a sheet's edges", () => {
     await driver.open();
     await driver.pressKeys("10");
     await driver.openSheet("BUY", "Add to cart");
+    // A slow engine's second click may come once the sheet has slid off the point, onto the
+    // screen beneath, as any press then would.
+    await slowSlide(driver);
     await driver.doubleClick({ button: "Confirm" });
-    await driver.waitForSheet(null);
+    await driver.waitForSheet(null, slowSlideGone);
     expect(await driver.amount()).toBe("$12.00");
+    expect((await duringSlide(driver)).at(-1), "the second click came while the sheet slid").toBe(
+      true,
+    );
   });
 
   test("Enter twice on the focused Confirm adds once; the second Enter is BUY's", async ({
@@ -101,7 +116,7 @@ test.describe("quick hands at a sheet's edges", () => {
       await driver.press("Cancel");
       await press(driver);
       await expect.poll(() => driver.amount(), { timeout: 2000 }).toBe("$123");
-      await driver.waitForSheet(null);
+      await driver.waitForSheet(null, slowSlideGone);
       expect((await duringSlide(driver)).at(-1), "the key came while the sheet slid down").toBe(
         true,
       );
