@@ -15,6 +15,7 @@ import {
   throttle,
   waitForSheet,
 } from "./pages.mjs";
+import { sideBySide } from "./compare.mjs";
 import { median, quantile, round, table } from "./stats.mjs";
 
 /** Key sequences that keep the amount as long as it was: three digits then three erases. */
@@ -63,9 +64,11 @@ async function openAddons(target) {
   return centre(target.page, target.page.getByRole("button", { name: "Add one" }));
 }
 
-function summarise(list, failures) {
+function summarise(list, failures, blocks) {
   const toFrame = list.map((r) => r.paint - r.at);
   const work = list.map((r) => r.dom - r.at);
+  const byBlock = (values) =>
+    Array.from({ length: blocks }, (_, b) => values.filter((_, i) => list[i].block === b));
   return {
     n: list.length,
     failures,
@@ -73,6 +76,9 @@ function summarise(list, failures) {
     frameP95: round(quantile(toFrame, 0.95), 2),
     workMedian: round(median(work), 2),
     workP95: round(quantile(work, 0.95), 2),
+    // Every sample, by the block it was taken in, for the side-by-side intervals.
+    frames: byBlock(toFrame),
+    works: byBlock(work),
   };
 }
 
@@ -87,12 +93,12 @@ async function pressRow(plan, targets, scenario, keys, points, count, check) {
         const result = await fingerPress(targets[t], points[t][step.key], scenario.acting);
         if (step.edit) targets[t].amount = step.edit(targets[t].amount);
         if (result.error || !(result.paint >= result.at)) failures[t]++;
-        else samples[t].push(result);
+        else samples[t].push({ ...result, block });
       }
     }
   }
   if (check) for (const target of targets) await check(target);
-  return samples.map((list, t) => summarise(list, failures[t]));
+  return samples.map((list, t) => summarise(list, failures[t], plan.blocks));
 }
 
 async function checkAmount(target) {
@@ -103,18 +109,13 @@ async function checkAmount(target) {
   }
 }
 
-const pages = (origin) => [
-  ["app", `${origin}/`],
-  ["limit", `${origin}/bench/limit.html`],
-];
-
 /**
  * A tap held `holdMs` on a digit, at 1x: the finger's landing to the frame that shows the digit,
  * against the finger's landing to the click (which comes as it lifts), per page.
  */
-async function heldTaps(browser, origin, plan, holdMs = 100) {
+async function heldTaps(browser, sites, plan, holdMs = 100) {
   const figures = {};
-  for (const [name, url] of pages(origin)) {
+  for (const { name, url } of sites) {
     const target = await openPage(browser, url);
     const points = await keyPoints(target.page);
     const shown = [];
@@ -136,6 +137,7 @@ async function heldTaps(browser, origin, plan, holdMs = 100) {
     await target.close();
     const earlier = shown.map((s, i) => click[i] - s);
     figures[name] = {
+      shown,
       taps: shown.length,
       shownMedian: round(median(shown), 1),
       clickMedian: round(median(click), 1),
@@ -145,8 +147,11 @@ async function heldTaps(browser, origin, plan, holdMs = 100) {
   return { holdMs, ...figures };
 }
 
-/** Measures every row (keys on a short and a long amount, "+" in the sheet) at every rate. */
-export async function measureKeys(browser, origin, plan) {
+/**
+ * Measures every row (keys on a short and a long amount, "+" in the sheet) at every rate, on
+ * each of `sites` (the app, the other build when comparing, the limit page) in alternating blocks.
+ */
+export async function measureKeys(browser, sites, plan) {
   const rows = [];
   const warnings = [];
   const scenarios = [
@@ -166,7 +171,7 @@ export async function measureKeys(browser, origin, plan) {
   ];
   for (const scenario of scenarios) {
     const targets = [];
-    for (const [name, url] of pages(origin)) {
+    for (const { name, url } of sites) {
       const target = await openPage(browser, url);
       Object.assign(target, { name, amount: "", warnings });
       targets.push(target);
@@ -184,16 +189,9 @@ export async function measureKeys(browser, origin, plan) {
     for (const rate of plan.rates) {
       log(`key presses: ${scenario.name} at ${rate}x`);
       for (const target of targets) await throttle(target, rate);
-      const [app, limit] = await pressRow(
-        plan,
-        targets,
-        scenario,
-        keys,
-        points,
-        plan.presses,
-        check,
-      );
-      rows.push({ scenario: scenario.name, acting: scenario.acting, rate, app, limit });
+      const results = await pressRow(plan, targets, scenario, keys, points, plan.presses, check);
+      const bySite = Object.fromEntries(sites.map(({ name }, i) => [name, results[i]]));
+      rows.push({ scenario: scenario.name, acting: scenario.acting, rate, ...bySite });
       for (const target of targets) await throttle(target, 1);
     }
     for (const target of targets) {
@@ -207,7 +205,14 @@ export async function measureKeys(browser, origin, plan) {
       frameP95: round(row.app.frameP95 / row.limit.frameP95, 2),
       workMedian: round(row.app.workMedian / row.limit.workMedian, 2),
     };
-    for (const side of ["app", "limit"]) {
+    if (row.other) {
+      row.otherRatio = {
+        frameMedian: round(row.other.frameMedian / row.limit.frameMedian, 2),
+        frameP95: round(row.other.frameP95 / row.limit.frameP95, 2),
+        workMedian: round(row.other.workMedian / row.limit.workMedian, 2),
+      };
+    }
+    for (const side of sites.map((site) => site.name)) {
       if (row[side].failures)
         warnings.push(
           `${side}, ${row.scenario} ${row.rate}x: ${row[side].failures} presses timed out`,
@@ -215,7 +220,7 @@ export async function measureKeys(browser, origin, plan) {
     }
   }
   log(`key presses: ${plan.heldTaps} taps held 100 ms`);
-  const held = await heldTaps(browser, origin, plan);
+  const held = await heldTaps(browser, sites, plan);
   return { rows, held, warnings };
 }
 
@@ -225,22 +230,25 @@ export function reportKeys(k) {
   const heldLine = (name) =>
     `${h[name].earlierMedian} ms before the click would (finger down → digit's frame ` +
     `${h[name].shownMedian} ms, finger down → click ${h[name].clickMedian} ms; median of ${h[name].taps})`;
+  const compared = k.rows.some((row) => row.other);
+  const head = [
+    "row",
+    "CPU",
+    "app med",
+    "app p95",
+    "limit med",
+    "limit p95",
+    "ratio med",
+    "ratio p95",
+    "work app",
+    "work limit",
+    "work ratio",
+  ];
+  const otherHead = ["B med", "B p95", "B ratio med", "B ratio p95", "B work", "B work ratio"];
   return [
     "1-2. Key press to next frame, from the finger (acting event's time stamp → paint of the next frame), app vs limit page",
     table(
-      [
-        "row",
-        "CPU",
-        "app med",
-        "app p95",
-        "limit med",
-        "limit p95",
-        "ratio med",
-        "ratio p95",
-        "work app",
-        "work limit",
-        "work ratio",
-      ],
+      compared ? [...head, ...otherHead] : head,
       k.rows.map((row) => [
         row.scenario,
         `${row.rate}x`,
@@ -253,20 +261,66 @@ export function reportKeys(k) {
         row.app.workMedian,
         row.limit.workMedian,
         row.ratio.workMedian,
+        ...(row.other
+          ? [
+              row.other.frameMedian,
+              row.other.frameP95,
+              row.otherRatio.frameMedian,
+              row.otherRatio.frameP95,
+              row.other.workMedian,
+              row.otherRatio.workMedian,
+            ]
+          : []),
       ]),
     ) +
       '\n(touch input; a key is timed from its pointerdown, "+" from the pointerup that makes it act, as it acts on lift;' +
-      "\n work = that time stamp → the DOM change, medians)" +
+      "\n work = that time stamp → the DOM change, medians" +
+      (compared ? "; B = the build compared against, against the same limit page)" : ")") +
       `\n  a tap held ${h.holdMs} ms on a digit at 1x: the digit appears ${heldLine("app")}` +
+      (h.other ? `\n  B: ${heldLine("other")}` : "") +
       `\n  the limit page: ${heldLine("limit")}`,
   ];
 }
 
-/** The section's targets: within 1.3× the limit at the median and 1.5× at p95. */
+/** The rows of the side-by-side table: to the next frame and the work, per row and rate. */
+export function keysSideBySide(k) {
+  const rows = [];
+  for (const row of k.rows) {
+    if (!row.other) continue;
+    const name = `${row.scenario}, ${row.rate}x`;
+    rows.push(sideBySide("keys", `${name}, to next frame`, row.app.frames, row.other.frames));
+    rows.push(sideBySide("keys", `${name}, work`, row.app.works, row.other.works));
+  }
+  if (k.held.other) {
+    rows.push(
+      sideBySide(
+        "keys",
+        "held tap, finger down → digit's frame, 1x",
+        [k.held.app.shown],
+        [k.held.other.shown],
+      ),
+    );
+  }
+  return rows;
+}
+
+/**
+ * The section's targets: within 1.3× the limit at the median and at p95; the work of a key, at
+ * 4x, within 1.5× the limit page's.
+ */
 export function keysTargets(k) {
-  return k.rows.map((row) => ({
-    target: `from the finger, ${row.scenario}, ${row.rate}x: app/limit ≤ 1.3 median, ≤ 1.5 p95`,
-    met: row.ratio.frameMedian <= 1.3 && row.ratio.frameP95 <= 1.5,
-    figure: `${row.ratio.frameMedian} / ${row.ratio.frameP95}`,
-  }));
+  return [
+    ...k.rows.map((row) => ({
+      target: `from the finger, ${row.scenario}, ${row.rate}x: app/limit ≤ 1.3 median and p95`,
+      met: row.ratio.frameMedian <= 1.3 && row.ratio.frameP95 <= 1.3,
+      figure: `${row.ratio.frameMedian} / ${row.ratio.frameP95}`,
+    })),
+    ...k.rows
+      .filter((row) => row.rate === 4)
+      .map((row) => ({
+        target: `work per press, ${row.scenario}, 4x: app/limit ≤ 1.5`,
+        met: row.ratio.workMedian <= 1.5,
+        figure: `${row.app.workMedian} / ${row.limit.workMedian} ms, ${row.ratio.workMedian}`,
+      })),
+  ];
 }

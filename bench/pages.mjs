@@ -29,9 +29,9 @@ export const runSeconds = () => (Date.now() - started) / 1000;
 /** Resolves after `ms`. */
 export const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
-/** Runs `npx …` in the repository, quietly. */
-export function npx(...args) {
-  execFileSync("npx", args, { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+/** Runs `npx …` in the tree at `folder`, quietly. */
+export function npx(folder, ...args) {
+  execFileSync("npx", args, { cwd: folder, stdio: ["ignore", "pipe", "pipe"] });
 }
 
 /** Opens `url` in a fresh context with the harness (or `scripts`), once its keypad is shown. */

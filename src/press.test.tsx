@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { repeatDelay, repeatInterval, tapSlop } from "./press";
 import { renderApp } from "./renderApp";
@@ -419,14 +419,14 @@ describe("holding erase", () => {
     typeAmount("123456");
     send(["down", "Erase"]);
     expect(screen.getByRole("status")).toHaveTextContent("$12345");
-    act(() => vi.advanceTimersByTime(repeatDelay - 1));
+    act(() => void vi.advanceTimersByTime(repeatDelay - 1));
     expect(screen.getByRole("status")).toHaveTextContent("$12345");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.getByRole("status")).toHaveTextContent("$1234");
-    act(() => vi.advanceTimersByTime(repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$123");
     send(["up", "Erase"]);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$123");
     // Each erased character wrote its two lines.
     expect(log.mock.calls.slice(12).map(([line]) => line)).toEqual([
@@ -446,9 +446,9 @@ describe("holding erase", () => {
     renderApp();
     typeAmount("123456");
     send(["down", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     send(step);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$1234");
   });
 
@@ -456,7 +456,7 @@ describe("holding erase", () => {
     const { log } = renderApp();
     typeAmount("12");
     send(["down", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$0");
     expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual([
       "initial:  1",
@@ -469,7 +469,7 @@ describe("holding erase", () => {
   test("a digit key held down types once", () => {
     renderApp();
     send(["down", "7"]);
-    act(() => vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$7");
   });
   test("under TouchEvents alone, erases as the finger lands, repeats, and stops as it lifts", () => {
