@@ -5,6 +5,7 @@ import {
   centre,
   fingerDown,
   fingerPress,
+  mousePress,
   fingerUp,
   frameMs,
   keyPoints,
@@ -67,6 +68,8 @@ async function openAddons(target) {
 function summarise(list, failures, blocks) {
   const toFrame = list.map((r) => r.paint - r.at);
   const work = list.map((r) => r.dom - r.at);
+  // The page's own part of the work: from its first listener to the DOM change.
+  const handler = list.map((r) => r.dom - r.heard);
   const byBlock = (values) =>
     Array.from({ length: blocks }, (_, b) => values.filter((_, i) => list[i].block === b));
   return {
@@ -76,9 +79,11 @@ function summarise(list, failures, blocks) {
     frameP95: round(quantile(toFrame, 0.95), 2),
     workMedian: round(median(work), 2),
     workP95: round(quantile(work, 0.95), 2),
+    handlerMedian: round(median(handler), 2),
     // Every sample, by the block it was taken in, for the side-by-side intervals.
     frames: byBlock(toFrame),
     works: byBlock(work),
+    handlers: byBlock(handler),
   };
 }
 
@@ -90,7 +95,11 @@ async function pressRow(plan, targets, scenario, keys, points, count, check) {
     for (let t = 0; t < targets.length; t++) {
       for (let i = 0; i < perBlock && samples[t].length + failures[t] < count; i++) {
         const step = keys[t].next().value;
-        const result = await fingerPress(targets[t], points[t][step.key], scenario.acting);
+        const point = points[t][step.key];
+        const result =
+          scenario.input === "mouse"
+            ? await mousePress(targets[t], point)
+            : await fingerPress(targets[t], point, scenario.acting);
         if (step.edit) targets[t].amount = step.edit(targets[t].amount);
         if (result.error || !(result.paint >= result.at)) failures[t]++;
         else samples[t].push({ ...result, block });
@@ -157,6 +166,13 @@ export async function measureKeys(browser, sites, plan) {
   const scenarios = [
     { name: "keys, short amount", keys: shortKeys, setup: null, acting: "pointerdown" },
     {
+      name: "keys, short amount, by mouse",
+      keys: shortKeys,
+      setup: null,
+      acting: "pointerdown",
+      input: "mouse",
+    },
+    {
       name: "keys, 1,000-character amount",
       keys: digitThenErase,
       setup: "long",
@@ -204,12 +220,14 @@ export async function measureKeys(browser, sites, plan) {
       frameMedian: round(row.app.frameMedian / row.limit.frameMedian, 2),
       frameP95: round(row.app.frameP95 / row.limit.frameP95, 2),
       workMedian: round(row.app.workMedian / row.limit.workMedian, 2),
+      handlerMedian: round(row.app.handlerMedian / row.limit.handlerMedian, 2),
     };
     if (row.other) {
       row.otherRatio = {
         frameMedian: round(row.other.frameMedian / row.limit.frameMedian, 2),
         frameP95: round(row.other.frameP95 / row.limit.frameP95, 2),
         workMedian: round(row.other.workMedian / row.limit.workMedian, 2),
+        handlerMedian: round(row.other.handlerMedian / row.limit.handlerMedian, 2),
       };
     }
     for (const side of sites.map((site) => site.name)) {
@@ -243,8 +261,20 @@ export function reportKeys(k) {
     "work app",
     "work limit",
     "work ratio",
+    "handler app",
+    "handler limit",
+    "handler ratio",
   ];
-  const otherHead = ["B med", "B p95", "B ratio med", "B ratio p95", "B work", "B work ratio"];
+  const otherHead = [
+    "B med",
+    "B p95",
+    "B ratio med",
+    "B ratio p95",
+    "B work",
+    "B work ratio",
+    "B handler",
+    "B handler ratio",
+  ];
   return [
     "1-2. Key press to next frame, from the finger (acting event's time stamp → paint of the next frame), app vs limit page",
     table(
@@ -261,6 +291,9 @@ export function reportKeys(k) {
         row.app.workMedian,
         row.limit.workMedian,
         row.ratio.workMedian,
+        row.app.handlerMedian,
+        row.limit.handlerMedian,
+        row.ratio.handlerMedian,
         ...(row.other
           ? [
               row.other.frameMedian,
@@ -269,12 +302,15 @@ export function reportKeys(k) {
               row.otherRatio.frameP95,
               row.other.workMedian,
               row.otherRatio.workMedian,
+              row.other.handlerMedian,
+              row.otherRatio.handlerMedian,
             ]
           : []),
       ]),
     ) +
-      '\n(touch input; a key is timed from its pointerdown, "+" from the pointerup that makes it act, as it acts on lift;' +
-      "\n work = that time stamp → the DOM change, medians" +
+      '\n(touch input but for the mouse row; a key is timed from its pointerdown, "+" from the pointerup that makes it act,' +
+      "\n as it acts on lift; work = that time stamp → the DOM change; handler = the page's first listener for it → the" +
+      "\n DOM change, the work less the input path; medians" +
       (compared ? "; B = the build compared against, against the same limit page)" : ")") +
       `\n  a tap held ${h.holdMs} ms on a digit at 1x: the digit appears ${heldLine("app")}` +
       (h.other ? `\n  B: ${heldLine("other")}` : "") +
@@ -282,14 +318,14 @@ export function reportKeys(k) {
   ];
 }
 
-/** The rows of the side-by-side table: to the next frame and the work, per row and rate. */
+/** The rows of the side-by-side table: to the next frame and the handler, per row and rate. */
 export function keysSideBySide(k) {
   const rows = [];
   for (const row of k.rows) {
     if (!row.other) continue;
     const name = `${row.scenario}, ${row.rate}x`;
     rows.push(sideBySide("keys", `${name}, to next frame`, row.app.frames, row.other.frames));
-    rows.push(sideBySide("keys", `${name}, work`, row.app.works, row.other.works));
+    rows.push(sideBySide("keys", `${name}, handler`, row.app.handlers, row.other.handlers));
   }
   if (k.held.other) {
     rows.push(
@@ -318,9 +354,9 @@ export function keysTargets(k) {
     ...k.rows
       .filter((row) => row.rate === 4)
       .map((row) => ({
-        target: `work per press, ${row.scenario}, 4x: app/limit ≤ 1.5`,
-        met: row.ratio.workMedian <= 1.5,
-        figure: `${row.app.workMedian} / ${row.limit.workMedian} ms, ${row.ratio.workMedian}`,
+        target: `per-press work (handler), ${row.scenario}, 4x: app/limit ≤ 1.5`,
+        met: row.ratio.handlerMedian <= 1.5,
+        figure: `${row.app.handlerMedian} / ${row.limit.handlerMedian} ms, ${row.ratio.handlerMedian}`,
       })),
   ];
 }

@@ -124,6 +124,22 @@ export async function fingerPress(target, point, acting, holdMs = 100) {
 }
 
 /**
+ * One press by the mouse, timed from its pointer-down: a random wait within a frame, the button
+ * goes down and stays until the next frame is painted, then comes up. Returns the harness's
+ * timings.
+ */
+export async function mousePress(target, { x, y }) {
+  const { page, cdp } = target;
+  const event = { x, y, button: "left", clickCount: 1 };
+  await page.evaluate(() => window.__bench.armPress("pointerdown"));
+  await sleep(Math.random() * frameMs);
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...event });
+  const result = await page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...event });
+  return result;
+}
+
+/**
  * In the page: the state of the topmost sheet: "open" (shown and at rest), "closed" (none is
  * rendered) or "moving". The one place that knows how a sheet marks itself open: a native
  * `<dialog open>`; any other dialog (the limit page's) counts as open once it is rendered. Closed
