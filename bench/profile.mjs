@@ -15,7 +15,7 @@ import {
   throttle,
   waitForSheet,
 } from "./pages.mjs";
-import { round, table } from "./stats.mjs";
+import { median, round, table } from "./stats.mjs";
 
 /**
  * Records the profiles into bench/results/ and sums each one's self time by function: key presses
@@ -54,6 +54,10 @@ export async function measureProfile(browser, origin, limitOrigin) {
   const limit = await openPage(browser, `${limitOrigin}/bench/limit.html`);
   await presses(limit, "limit");
   await limit.close();
+  summaries.handlerParts = {
+    app: await handlerParts(browser, `${origin}/`),
+    limit: await handlerParts(browser, `${limitOrigin}/bench/limit.html`),
+  };
   const target = await openPage(browser, `${origin}/`);
   const { page, cdp } = target;
   const record = await presses(target, "app");
@@ -68,6 +72,38 @@ export async function measureProfile(browser, origin, limitOrigin) {
   });
   await target.close();
   return summaries;
+}
+
+/**
+ * Where a key's handler time goes, by mouse at 4x (100 presses after 30): the handler (the page's
+ * first listener → the DOM change, median), and per press on average the page's pointer-down
+ * listeners, the console lines they write, and navigator.vibrate; what the listeners leave of
+ * the handler runs after them (a renderer's update).
+ */
+async function handlerParts(browser, url) {
+  const target = await openPage(browser, url, {
+    scripts: [join(benchDir, "harness.js"), join(benchDir, "pressProbe.js")],
+  });
+  const points = await keyPoints(target.page);
+  const keys = shortKeys();
+  await throttle(target, 4);
+  const press = () => mousePress(target, points[keys.next().value.key]);
+  for (let i = 0; i < 30; i++) await press();
+  await target.page.evaluate(() => window.__pressProbe.reset());
+  const handler = [];
+  for (let i = 0; i < 100; i++) {
+    const r = await press();
+    if (!r.error) handler.push(r.dom - r.heard);
+  }
+  const spent = await target.page.evaluate(() => window.__pressProbe.take());
+  await target.close();
+  const per = (ms) => round(ms / spent.presses, 2);
+  return {
+    handlerMedian: round(median(handler), 2),
+    listeners: per(spent.listeners),
+    console: per(spent.console),
+    vibrate: per(spent.vibrate),
+  };
 }
 
 /** The functions with the most self time, and the busy time per press of the `per` recorded. */
@@ -98,13 +134,42 @@ function topFunctions(profile, per = 0) {
   };
 }
 
-/** One table per profile. */
+/** One table per profile, and the parts of a key's handler. */
 export function reportProfile(profiles) {
-  return Object.entries(profiles).map(([name, p]) => [
-    `Profile ${name} (script busy ${p.busyMs} ms${p.perPressMs === null ? "" : `, ${p.perPressMs} ms per press`}; bench/results/${name}.cpuprofile)`,
-    table(
-      ["self ms", "function"],
-      p.top.map((t) => [t.ms, t.name]),
-    ),
-  ]);
+  const { handlerParts: parts, ...rest } = profiles;
+  const partsTable = !parts
+    ? []
+    : [
+        [
+          "Where a key's handler time goes (mouse, 4x; handler median, the rest means per press; ms)",
+          table(
+            [
+              "page",
+              "handler",
+              "listeners",
+              "of which console",
+              "of which vibrate",
+              "after the listeners",
+            ],
+            ["app", "limit"].map((name) => [
+              name,
+              parts[name].handlerMedian,
+              parts[name].listeners,
+              parts[name].console,
+              parts[name].vibrate,
+              round(parts[name].handlerMedian - parts[name].listeners, 2),
+            ]),
+          ),
+        ],
+      ];
+  return [
+    ...partsTable,
+    ...Object.entries(rest).map(([name, p]) => [
+      `Profile ${name} (script busy ${p.busyMs} ms${p.perPressMs === null ? "" : `, ${p.perPressMs} ms per press`}; bench/results/${name}.cpuprofile)`,
+      table(
+        ["self ms", "function"],
+        p.top.map((t) => [t.ms, t.name]),
+      ),
+    ]),
+  ];
 }

@@ -5,7 +5,8 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, about 17 kB of JS and 34 kB in all, and a margin for small changes.
+// what the build ships, about 17 kB of JS and 41 kB in all (the photo at its widest), and a
+// margin for small changes.
 const jsBudget = 20_000;
 const firstLoadBudget = 45_000;
 
