@@ -572,10 +572,10 @@ describe("holding erase, and the rest of the page", () => {
     renderApp();
     typeAmount("123456");
     send(["down", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
     act(interrupt);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
   });
 
@@ -584,7 +584,7 @@ describe("holding erase, and the rest of the page", () => {
     typeAmount("123456");
     send(["down", "Erase"]);
     fireEvent(document, new Event("visibilitychange"));
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(screen.getByRole("status")).toHaveTextContent("$1234");
   });
 
@@ -596,18 +596,18 @@ describe("holding erase, and the rest of the page", () => {
         `$${"12345678901234567890".slice(0, length)}`,
       );
     send(["down", "Erase", { id: 1 }]);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     send(["down", "Erase", { id: 2 }]);
     shows(18);
     // One repeat, from the first finger: six erasures by 900 ms, not nine.
-    act(() => vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
     shows(12);
     // It goes on under the finger that stays.
     send(["up", "Erase", { id: 1 }]);
-    act(() => vi.advanceTimersByTime(repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatInterval));
     shows(11);
     send(["up", "Erase", { id: 2 }]);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     shows(11);
   });
 });
