@@ -477,10 +477,10 @@ describe("holding erase", () => {
     typeAmount("123456");
     send(["touchstart", "Erase"]);
     expect(screen.getByRole("status").textContent).toBe("$12345");
-    act(() => vi.advanceTimersByTime(repeatDelay + repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay + repeatInterval));
     expect(screen.getByRole("status").textContent).toBe("$123");
     send(["touchend", "Erase"]);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status").textContent).toBe("$123");
   });
 
@@ -491,16 +491,16 @@ describe("holding erase", () => {
     renderApp();
     typeAmount("123456");
     send(["touchstart", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     send(step);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status").textContent).toBe("$1234");
   });
 
   test("under TouchEvents alone, a long press on a digit types it once", () => {
     renderApp();
     send(["touchstart", "7"]);
-    act(() => vi.advanceTimersByTime(800));
+    act(() => void vi.advanceTimersByTime(800));
     expect(screen.getByRole("status").textContent).toBe("$7");
     send(["touchend", "7"]);
     // The mouse press the engine makes up of it afterwards.
