@@ -1,4 +1,4 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
@@ -54,7 +54,9 @@ function pageHead(): Plugin {
 
 export default defineConfig({
   plugins: [
-    react(),
+    // Preact renders the app through preact/compat: the code imports from "react" and
+    // "react-dom", which the preset aliases, so going back is this line.
+    preact(),
     pageHead(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
@@ -102,5 +104,7 @@ export default defineConfig({
     setupFiles: ["src/testSetup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
     css: false,
+    // Jotai's hooks import "react"; inlined, they get the same alias as the app.
+    server: { deps: { inline: ["jotai"] } },
   },
 });

@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { npx } from "./pages.mjs";
+import { npx, root } from "./pages.mjs";
 import { kB, round, table } from "./stats.mjs";
 
 const base64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -92,11 +92,15 @@ export async function attributeChunk(codeFile, mapFile) {
   };
 }
 
-/** Builds with source maps into a temporary folder; the minified bytes of each package. */
-export async function measureBundle() {
+/**
+ * Builds the tree at `folder` with source maps into a temporary folder; the minified bytes of
+ * each package.
+ */
+export async function measureBundle(folder = root) {
   const out = await mkdtemp(join(tmpdir(), "bench-sourcemap-"));
   try {
-    npx("vite", "build", "--sourcemap", "--outDir", out, "--emptyOutDir", "--logLevel", "error");
+    const args = ["vite", "build", "--sourcemap", "--outDir", out, "--emptyOutDir"];
+    npx(folder, ...args, "--logLevel", "error");
     const assets = join(out, "assets");
     const chunks = [];
     for (const name of await readdir(assets)) {

@@ -36,14 +36,18 @@
     });
   });
 
-  // The time stamps of the press's pointer events and click; `at` is that of the acting one.
+  // The time stamps of the press's pointer events and click; `at` is that of the acting one, and
+  // `heard` when the page's first listener for it runs (the input path lies between the two).
   for (const type of ["pointerdown", "pointerup", "click"]) {
     document.addEventListener(
       type,
       (event) => {
         if (!press || press[type] !== undefined) return;
         press[type] = event.timeStamp;
-        if (type === press.acting) press.at = event.timeStamp;
+        if (type === press.acting) {
+          press.at = event.timeStamp;
+          press.heard = performance.now();
+        }
       },
       true,
     );
@@ -123,8 +127,8 @@
       if (outcome !== "ok" && keep) return { pending: true };
       press = null;
       observer.disconnect();
-      const { at, dom, frame, paint, pointerdown, pointerup, click } = current;
-      const result = { at, dom, frame, paint, pointerdown, pointerup, click };
+      const { at, heard, dom, frame, paint, pointerdown, pointerup, click } = current;
+      const result = { at, heard, dom, frame, paint, pointerdown, pointerup, click };
       return outcome === "ok" ? result : { error: "timeout", ...result };
     },
 

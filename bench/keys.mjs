@@ -5,6 +5,7 @@ import {
   centre,
   fingerDown,
   fingerPress,
+  mousePress,
   fingerUp,
   frameMs,
   keyPoints,
@@ -15,6 +16,7 @@ import {
   throttle,
   waitForSheet,
 } from "./pages.mjs";
+import { sideBySide } from "./compare.mjs";
 import { median, quantile, round, table } from "./stats.mjs";
 
 /** Key sequences that keep the amount as long as it was: three digits then three erases. */
@@ -63,9 +65,13 @@ async function openAddons(target) {
   return centre(target.page, target.page.getByRole("button", { name: "Add one" }));
 }
 
-function summarise(list, failures) {
+function summarise(list, failures, blocks) {
   const toFrame = list.map((r) => r.paint - r.at);
   const work = list.map((r) => r.dom - r.at);
+  // The page's own part of the work: from its first listener to the DOM change.
+  const handler = list.map((r) => r.dom - r.heard);
+  const byBlock = (values) =>
+    Array.from({ length: blocks }, (_, b) => values.filter((_, i) => list[i].block === b));
   return {
     n: list.length,
     failures,
@@ -73,6 +79,11 @@ function summarise(list, failures) {
     frameP95: round(quantile(toFrame, 0.95), 2),
     workMedian: round(median(work), 2),
     workP95: round(quantile(work, 0.95), 2),
+    handlerMedian: round(median(handler), 2),
+    // Every sample, by the block it was taken in, for the side-by-side intervals.
+    frames: byBlock(toFrame),
+    works: byBlock(work),
+    handlers: byBlock(handler),
   };
 }
 
@@ -84,15 +95,19 @@ async function pressRow(plan, targets, scenario, keys, points, count, check) {
     for (let t = 0; t < targets.length; t++) {
       for (let i = 0; i < perBlock && samples[t].length + failures[t] < count; i++) {
         const step = keys[t].next().value;
-        const result = await fingerPress(targets[t], points[t][step.key], scenario.acting);
+        const point = points[t][step.key];
+        const result =
+          scenario.input === "mouse"
+            ? await mousePress(targets[t], point)
+            : await fingerPress(targets[t], point, scenario.acting);
         if (step.edit) targets[t].amount = step.edit(targets[t].amount);
         if (result.error || !(result.paint >= result.at)) failures[t]++;
-        else samples[t].push(result);
+        else samples[t].push({ ...result, block });
       }
     }
   }
   if (check) for (const target of targets) await check(target);
-  return samples.map((list, t) => summarise(list, failures[t]));
+  return samples.map((list, t) => summarise(list, failures[t], plan.blocks));
 }
 
 async function checkAmount(target) {
@@ -103,18 +118,13 @@ async function checkAmount(target) {
   }
 }
 
-const pages = (origin) => [
-  ["app", `${origin}/`],
-  ["limit", `${origin}/bench/limit.html`],
-];
-
 /**
  * A tap held `holdMs` on a digit, at 1x: the finger's landing to the frame that shows the digit,
  * against the finger's landing to the click (which comes as it lifts), per page.
  */
-async function heldTaps(browser, origin, plan, holdMs = 100) {
+async function heldTaps(browser, sites, plan, holdMs = 100) {
   const figures = {};
-  for (const [name, url] of pages(origin)) {
+  for (const { name, url } of sites) {
     const target = await openPage(browser, url);
     const points = await keyPoints(target.page);
     const shown = [];
@@ -136,6 +146,7 @@ async function heldTaps(browser, origin, plan, holdMs = 100) {
     await target.close();
     const earlier = shown.map((s, i) => click[i] - s);
     figures[name] = {
+      shown,
       taps: shown.length,
       shownMedian: round(median(shown), 1),
       clickMedian: round(median(click), 1),
@@ -145,12 +156,22 @@ async function heldTaps(browser, origin, plan, holdMs = 100) {
   return { holdMs, ...figures };
 }
 
-/** Measures every row (keys on a short and a long amount, "+" in the sheet) at every rate. */
-export async function measureKeys(browser, origin, plan) {
+/**
+ * Measures every row (keys on a short and a long amount, "+" in the sheet) at every rate, on
+ * each of `sites` (the app, the other build when comparing, the limit page) in alternating blocks.
+ */
+export async function measureKeys(browser, sites, plan) {
   const rows = [];
   const warnings = [];
   const scenarios = [
     { name: "keys, short amount", keys: shortKeys, setup: null, acting: "pointerdown" },
+    {
+      name: "keys, short amount, by mouse",
+      keys: shortKeys,
+      setup: null,
+      acting: "pointerdown",
+      input: "mouse",
+    },
     {
       name: "keys, 1,000-character amount",
       keys: digitThenErase,
@@ -166,7 +187,7 @@ export async function measureKeys(browser, origin, plan) {
   ];
   for (const scenario of scenarios) {
     const targets = [];
-    for (const [name, url] of pages(origin)) {
+    for (const { name, url } of sites) {
       const target = await openPage(browser, url);
       Object.assign(target, { name, amount: "", warnings });
       targets.push(target);
@@ -184,16 +205,9 @@ export async function measureKeys(browser, origin, plan) {
     for (const rate of plan.rates) {
       log(`key presses: ${scenario.name} at ${rate}x`);
       for (const target of targets) await throttle(target, rate);
-      const [app, limit] = await pressRow(
-        plan,
-        targets,
-        scenario,
-        keys,
-        points,
-        plan.presses,
-        check,
-      );
-      rows.push({ scenario: scenario.name, acting: scenario.acting, rate, app, limit });
+      const results = await pressRow(plan, targets, scenario, keys, points, plan.presses, check);
+      const bySite = Object.fromEntries(sites.map(({ name }, i) => [name, results[i]]));
+      rows.push({ scenario: scenario.name, acting: scenario.acting, rate, ...bySite });
       for (const target of targets) await throttle(target, 1);
     }
     for (const target of targets) {
@@ -206,8 +220,17 @@ export async function measureKeys(browser, origin, plan) {
       frameMedian: round(row.app.frameMedian / row.limit.frameMedian, 2),
       frameP95: round(row.app.frameP95 / row.limit.frameP95, 2),
       workMedian: round(row.app.workMedian / row.limit.workMedian, 2),
+      handlerMedian: round(row.app.handlerMedian / row.limit.handlerMedian, 2),
     };
-    for (const side of ["app", "limit"]) {
+    if (row.other) {
+      row.otherRatio = {
+        frameMedian: round(row.other.frameMedian / row.limit.frameMedian, 2),
+        frameP95: round(row.other.frameP95 / row.limit.frameP95, 2),
+        workMedian: round(row.other.workMedian / row.limit.workMedian, 2),
+        handlerMedian: round(row.other.handlerMedian / row.limit.handlerMedian, 2),
+      };
+    }
+    for (const side of sites.map((site) => site.name)) {
       if (row[side].failures)
         warnings.push(
           `${side}, ${row.scenario} ${row.rate}x: ${row[side].failures} presses timed out`,
@@ -215,7 +238,7 @@ export async function measureKeys(browser, origin, plan) {
     }
   }
   log(`key presses: ${plan.heldTaps} taps held 100 ms`);
-  const held = await heldTaps(browser, origin, plan);
+  const held = await heldTaps(browser, sites, plan);
   return { rows, held, warnings };
 }
 
@@ -225,22 +248,37 @@ export function reportKeys(k) {
   const heldLine = (name) =>
     `${h[name].earlierMedian} ms before the click would (finger down → digit's frame ` +
     `${h[name].shownMedian} ms, finger down → click ${h[name].clickMedian} ms; median of ${h[name].taps})`;
+  const compared = k.rows.some((row) => row.other);
+  const head = [
+    "row",
+    "CPU",
+    "app med",
+    "app p95",
+    "limit med",
+    "limit p95",
+    "ratio med",
+    "ratio p95",
+    "work app",
+    "work limit",
+    "work ratio",
+    "handler app",
+    "handler limit",
+    "handler ratio",
+  ];
+  const otherHead = [
+    "B med",
+    "B p95",
+    "B ratio med",
+    "B ratio p95",
+    "B work",
+    "B work ratio",
+    "B handler",
+    "B handler ratio",
+  ];
   return [
     "1-2. Key press to next frame, from the finger (acting event's time stamp → paint of the next frame), app vs limit page",
     table(
-      [
-        "row",
-        "CPU",
-        "app med",
-        "app p95",
-        "limit med",
-        "limit p95",
-        "ratio med",
-        "ratio p95",
-        "work app",
-        "work limit",
-        "work ratio",
-      ],
+      compared ? [...head, ...otherHead] : head,
       k.rows.map((row) => [
         row.scenario,
         `${row.rate}x`,
@@ -253,20 +291,72 @@ export function reportKeys(k) {
         row.app.workMedian,
         row.limit.workMedian,
         row.ratio.workMedian,
+        row.app.handlerMedian,
+        row.limit.handlerMedian,
+        row.ratio.handlerMedian,
+        ...(row.other
+          ? [
+              row.other.frameMedian,
+              row.other.frameP95,
+              row.otherRatio.frameMedian,
+              row.otherRatio.frameP95,
+              row.other.workMedian,
+              row.otherRatio.workMedian,
+              row.other.handlerMedian,
+              row.otherRatio.handlerMedian,
+            ]
+          : []),
       ]),
     ) +
-      '\n(touch input; a key is timed from its pointerdown, "+" from the pointerup that makes it act, as it acts on lift;' +
-      "\n work = that time stamp → the DOM change, medians)" +
+      '\n(touch input but for the mouse row; a key is timed from its pointerdown, "+" from the pointerup that makes it act,' +
+      "\n as it acts on lift; work = that time stamp → the DOM change; handler = the page's first listener for it → the" +
+      "\n DOM change, the work less the input path; medians" +
+      (compared ? "; B = the build compared against, against the same limit page)" : ")") +
       `\n  a tap held ${h.holdMs} ms on a digit at 1x: the digit appears ${heldLine("app")}` +
+      (h.other ? `\n  B: ${heldLine("other")}` : "") +
       `\n  the limit page: ${heldLine("limit")}`,
   ];
 }
 
-/** The section's targets: within 1.3× the limit at the median and 1.5× at p95. */
+/** The rows of the side-by-side table: to the next frame and the handler, per row and rate. */
+export function keysSideBySide(k) {
+  const rows = [];
+  for (const row of k.rows) {
+    if (!row.other) continue;
+    const name = `${row.scenario}, ${row.rate}x`;
+    rows.push(sideBySide("keys", `${name}, to next frame`, row.app.frames, row.other.frames));
+    rows.push(sideBySide("keys", `${name}, handler`, row.app.handlers, row.other.handlers));
+  }
+  if (k.held.other) {
+    rows.push(
+      sideBySide(
+        "keys",
+        "held tap, finger down → digit's frame, 1x",
+        [k.held.app.shown],
+        [k.held.other.shown],
+      ),
+    );
+  }
+  return rows;
+}
+
+/**
+ * The section's targets: within 1.3× the limit at the median and at p95; the work of a key, at
+ * 4x, within 1.5× the limit page's.
+ */
 export function keysTargets(k) {
-  return k.rows.map((row) => ({
-    target: `from the finger, ${row.scenario}, ${row.rate}x: app/limit ≤ 1.3 median, ≤ 1.5 p95`,
-    met: row.ratio.frameMedian <= 1.3 && row.ratio.frameP95 <= 1.5,
-    figure: `${row.ratio.frameMedian} / ${row.ratio.frameP95}`,
-  }));
+  return [
+    ...k.rows.map((row) => ({
+      target: `from the finger, ${row.scenario}, ${row.rate}x: app/limit ≤ 1.3 median and p95`,
+      met: row.ratio.frameMedian <= 1.3 && row.ratio.frameP95 <= 1.3,
+      figure: `${row.ratio.frameMedian} / ${row.ratio.frameP95}`,
+    })),
+    ...k.rows
+      .filter((row) => row.rate === 4)
+      .map((row) => ({
+        target: `per-press work (handler), ${row.scenario}, 4x: app/limit ≤ 1.5`,
+        met: row.ratio.handlerMedian <= 1.5,
+        figure: `${row.app.handlerMedian} / ${row.limit.handlerMedian} ms, ${row.ratio.handlerMedian}`,
+      })),
+  ];
 }

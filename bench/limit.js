@@ -36,7 +36,8 @@ function showCount() {
   price.data = `$${(count * 2).toFixed(2)}`;
 }
 
-document.getElementById("buy").addEventListener("click", () => (sheet.hidden = false));
+// The sheet is a modal dialog, as the app's: Escape closes it, and so does a tap beside it.
+document.getElementById("buy").addEventListener("click", () => sheet.showModal());
 // The stepper acts as the finger lifts, unless it moved more than a slop since it landed.
 const slop = 10;
 let landed = null;
@@ -60,8 +61,7 @@ onLift(document.getElementById("less"), () => {
   if (count !== 1) count -= 1;
 });
 sheet.addEventListener("click", (event) => {
-  if (event.target === sheet) sheet.hidden = true;
-});
-document.addEventListener("keydown", (event) => {
-  if (event.key === "Escape") sheet.hidden = true;
+  const box = sheet.getBoundingClientRect();
+  const beside = event.clientY < box.top || event.clientX < box.left || event.clientX > box.right;
+  if (event.target === sheet && beside) sheet.close();
 });

@@ -3,6 +3,7 @@
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { log, openPage, sleep, withSheetState } from "./pages.mjs";
+import { once } from "./compare.mjs";
 import { round, table } from "./stats.mjs";
 
 /** The most round 2 may add to the heap once the page is warm. */
@@ -48,20 +49,23 @@ async function pressKeys(presses) {
   }
 }
 
-/** Runs the shift in a browser of its own that draws frames as fast as it can. */
-export async function measureMemory(origin, plan) {
+/**
+ * Runs the shift on the app at `appUrl` in a browser of its own that draws frames as fast as it
+ * can; the limit page at `limitUrl` gives the floor at start-up.
+ */
+export async function measureMemory(appUrl, limitUrl, plan) {
   // Frames as fast as they can be drawn, so a thousand sheet animations take seconds, not minutes.
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...chromiumArgs, "--disable-frame-rate-limit", "--disable-gpu-vsync"],
   });
   try {
-    const limit = await openPage(browser, `${origin}/bench/limit.html`);
+    const limit = await openPage(browser, limitUrl);
     await sleep(500);
     const limitStart = await heap(limit.cdp);
     await limit.close();
 
-    const target = await openPage(browser, `${origin}/`);
+    const target = await openPage(browser, appUrl);
     const { page, cdp } = target;
     await cdp.send("Animation.enable");
     await cdp.send("Animation.setPlaybackRate", { playbackRate: 50 });
@@ -129,5 +133,15 @@ export function memoryTargets(m) {
       met: m.flat,
       figure: [warm, first, second].map((s) => `${s.nodes}/${s.listeners}`).join(", "),
     },
+  ];
+}
+
+/** The rows of the side-by-side table: one shift per build, so one value each. */
+export function memorySideBySide(m, other) {
+  if (!other) return [];
+  const mb = (bytes) => round(bytes / 1e6, 3);
+  return [
+    once("memory", "heap after start-up", mb(m.steps[0].used), mb(other.steps[0].used), "MB"),
+    once("memory", "heap growth from start-up", mb(m.growth), mb(other.growth), "MB"),
   ];
 }

@@ -29,9 +29,9 @@ export const runSeconds = () => (Date.now() - started) / 1000;
 /** Resolves after `ms`. */
 export const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
-/** Runs `npx …` in the repository, quietly. */
-export function npx(...args) {
-  execFileSync("npx", args, { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+/** Runs `npx …` in the tree at `folder`, quietly. */
+export function npx(folder, ...args) {
+  execFileSync("npx", args, { cwd: folder, stdio: ["ignore", "pipe", "pipe"] });
 }
 
 /** Opens `url` in a fresh context with the harness (or `scripts`), once its keypad is shown. */
@@ -121,6 +121,22 @@ export async function fingerPress(target, point, acting, holdMs = 100) {
     await fingerUp(cdp);
   }
   return page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
+}
+
+/**
+ * One press by the mouse, timed from its pointer-down: a random wait within a frame, the button
+ * goes down and stays until the next frame is painted, then comes up. Returns the harness's
+ * timings.
+ */
+export async function mousePress(target, { x, y }) {
+  const { page, cdp } = target;
+  const event = { x, y, button: "left", clickCount: 1 };
+  await page.evaluate(() => window.__bench.armPress("pointerdown"));
+  await sleep(Math.random() * frameMs);
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...event });
+  const result = await page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...event });
+  return result;
 }
 
 /**

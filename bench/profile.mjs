@@ -8,37 +8,59 @@ import {
   closeSheet,
   fingerPress,
   keyPoints,
+  mousePress,
   openPage,
   sleep,
   tap,
   throttle,
   waitForSheet,
 } from "./pages.mjs";
-import { round, table } from "./stats.mjs";
+import { median, round, table } from "./stats.mjs";
 
-/** Records the profiles into bench/results/ and sums each one's self time by function. */
-export async function measureProfile(browser, origin) {
+/**
+ * Records the profiles into bench/results/ and sums each one's self time by function: key presses
+ * by finger and by mouse on the app (its unminified build at `origin`) and on the limit page (at
+ * `limitOrigin`), and sheet openings on the app.
+ */
+export async function measureProfile(browser, origin, limitOrigin) {
   await mkdir(join(benchDir, "results"), { recursive: true });
+  const summaries = {};
+  const recorder = async (target) => {
+    await target.cdp.send("Profiler.enable");
+    await target.cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    return async (name, work) => {
+      await throttle(target, 4);
+      await target.cdp.send("Profiler.start");
+      await work();
+      const { profile } = await target.cdp.send("Profiler.stop");
+      await throttle(target, 1);
+      await writeFile(join(benchDir, "results", `${name}.cpuprofile`), JSON.stringify(profile));
+      summaries[name] = topFunctions(profile, name.includes("presses") ? 60 : 0);
+    };
+  };
+  const presses = async (target, name) => {
+    const record = await recorder(target);
+    const points = await keyPoints(target.page);
+    const keys = shortKeys();
+    await record(`${name}-key-presses-4x`, async () => {
+      for (let i = 0; i < 60; i++)
+        await fingerPress(target, points[keys.next().value.key], "pointerdown");
+    });
+    await record(`${name}-mouse-presses-4x`, async () => {
+      for (let i = 0; i < 60; i++) await mousePress(target, points[keys.next().value.key]);
+    });
+    return record;
+  };
+  const limit = await openPage(browser, `${limitOrigin}/bench/limit.html`);
+  await presses(limit, "limit");
+  await limit.close();
+  summaries.handlerParts = {
+    app: await handlerParts(browser, `${origin}/`),
+    limit: await handlerParts(browser, `${limitOrigin}/bench/limit.html`),
+  };
   const target = await openPage(browser, `${origin}/`);
   const { page, cdp } = target;
-  const points = await keyPoints(page);
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  const summaries = {};
-  const record = async (name, work) => {
-    await throttle(target, 4);
-    await cdp.send("Profiler.start");
-    await work();
-    const { profile } = await cdp.send("Profiler.stop");
-    await throttle(target, 1);
-    await writeFile(join(benchDir, "results", `${name}.cpuprofile`), JSON.stringify(profile));
-    summaries[name] = topFunctions(profile);
-  };
-  const keys = shortKeys();
-  await record("key-presses-4x", async () => {
-    for (let i = 0; i < 60; i++)
-      await fingerPress(target, points[keys.next().value.key], "pointerdown");
-  });
+  const record = await presses(target, "app");
   const buy = await centre(page, page.getByRole("button", { name: "BUY" }));
   await record("sheet-open-4x", async () => {
     for (let i = 0; i < 5; i++) {
@@ -52,7 +74,40 @@ export async function measureProfile(browser, origin) {
   return summaries;
 }
 
-function topFunctions(profile) {
+/**
+ * Where a key's handler time goes, by mouse at 4x (100 presses after 30): the handler (the page's
+ * first listener → the DOM change, median), and per press on average the page's pointer-down
+ * listeners, the console lines they write, and navigator.vibrate; what the listeners leave of
+ * the handler runs after them (a renderer's update).
+ */
+async function handlerParts(browser, url) {
+  const target = await openPage(browser, url, {
+    scripts: [join(benchDir, "harness.js"), join(benchDir, "pressProbe.js")],
+  });
+  const points = await keyPoints(target.page);
+  const keys = shortKeys();
+  await throttle(target, 4);
+  const press = () => mousePress(target, points[keys.next().value.key]);
+  for (let i = 0; i < 30; i++) await press();
+  await target.page.evaluate(() => window.__pressProbe.reset());
+  const handler = [];
+  for (let i = 0; i < 100; i++) {
+    const r = await press();
+    if (!r.error) handler.push(r.dom - r.heard);
+  }
+  const spent = await target.page.evaluate(() => window.__pressProbe.take());
+  await target.close();
+  const per = (ms) => round(ms / spent.presses, 2);
+  return {
+    handlerMedian: round(median(handler), 2),
+    listeners: per(spent.listeners),
+    console: per(spent.console),
+    vibrate: per(spent.vibrate),
+  };
+}
+
+/** The functions with the most self time, and the busy time per press of the `per` recorded. */
+function topFunctions(profile, per = 0) {
   const dt = new Map();
   const times = profile.timeDeltas;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -71,6 +126,7 @@ function topFunctions(profile) {
   }
   return {
     busyMs: round(total / 1000, 1),
+    perPressMs: per ? round(total / 1000 / per, 2) : null,
     top: [...self]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 15)
@@ -78,13 +134,42 @@ function topFunctions(profile) {
   };
 }
 
-/** One table per profile. */
+/** One table per profile, and the parts of a key's handler. */
 export function reportProfile(profiles) {
-  return Object.entries(profiles).map(([name, p]) => [
-    `Profile ${name} (busy ${p.busyMs} ms; bench/results/${name}.cpuprofile)`,
-    table(
-      ["self ms", "function"],
-      p.top.map((t) => [t.ms, t.name]),
-    ),
-  ]);
+  const { handlerParts: parts, ...rest } = profiles;
+  const partsTable = !parts
+    ? []
+    : [
+        [
+          "Where a key's handler time goes (mouse, 4x; handler median, the rest means per press; ms)",
+          table(
+            [
+              "page",
+              "handler",
+              "listeners",
+              "of which console",
+              "of which vibrate",
+              "after the listeners",
+            ],
+            ["app", "limit"].map((name) => [
+              name,
+              parts[name].handlerMedian,
+              parts[name].listeners,
+              parts[name].console,
+              parts[name].vibrate,
+              round(parts[name].handlerMedian - parts[name].listeners, 2),
+            ]),
+          ),
+        ],
+      ];
+  return [
+    ...partsTable,
+    ...Object.entries(rest).map(([name, p]) => [
+      `Profile ${name} (script busy ${p.busyMs} ms${p.perPressMs === null ? "" : `, ${p.perPressMs} ms per press`}; bench/results/${name}.cpuprofile)`,
+      table(
+        ["self ms", "function"],
+        p.top.map((t) => [t.ms, t.name]),
+      ),
+    ]),
+  ];
 }

@@ -1,5 +1,7 @@
-// Render scope: an unminified build with React's profiling build, and per event (a key, "+",
-// opening and closing a sheet, start-up) the components that rendered or mounted.
+// Render scope: an unminified build (React's profiling build, or Preact with its devtools entry),
+// and per event (a key, "+", opening and closing a sheet, start-up) the components that rendered
+// or mounted.
+import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,22 +17,45 @@ import {
   waitForSheet,
 } from "./pages.mjs";
 import { startServer } from "./server.mjs";
+import { once } from "./compare.mjs";
 import { median, round, table } from "./stats.mjs";
 
-/** Builds the app unminified with React's profiling build into a temporary folder and serves it. */
-export async function readableBuild() {
+/** The renderer the tree at `folder` depends on: "react" or "preact". */
+export function rendererOf(folder) {
+  const manifest = JSON.parse(readFileSync(join(folder, "package.json"), "utf8"));
+  return manifest.dependencies?.["react-dom"] ? "react" : "preact";
+}
+
+/**
+ * Builds the tree at `folder` unminified into a temporary folder and serves it. On React,
+ * react-dom's profiling build, which reports each commit to the DevTools hook; on Preact, its
+ * devtools entry, which hands the DevTools hook Preact's options, whose render and commit hooks
+ * `renderHook.js` then follows.
+ */
+export async function readableBuild(folder = root) {
   const out = await mkdtemp(join(tmpdir(), "bench-profiling-"));
   const { build } = await import("vite");
+  const react = rendererOf(folder) === "react";
+  const devtools = {
+    name: "bench-preact-devtools",
+    transform(code, id) {
+      if (id.endsWith("/src/main.tsx")) return `import "preact/devtools";\n${code}`;
+    },
+  };
   await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
+    root: folder,
+    configFile: join(folder, "vite.config.ts"),
     logLevel: "error",
-    resolve: { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] },
+    plugins: react ? [] : [devtools],
+    resolve: react
+      ? { alias: [{ find: /^react-dom\/client$/, replacement: "react-dom/profiling" }] }
+      : {},
     build: { outDir: out, emptyOutDir: true, minify: false },
   });
   const server = await startServer({ "/": out });
   return {
     origin: server.origin,
+    renderer: react ? "React" : "Preact",
     close: async () => {
       await server.close();
       await rm(out, { recursive: true, force: true });
@@ -96,6 +121,7 @@ export async function measureRender(browser, server) {
     };
   };
   return {
+    renderer: server.renderer,
     startup: per([startup]),
     keyPress: per(presses),
     sheetOpen: per([open]),
@@ -107,7 +133,7 @@ export async function measureRender(browser, server) {
 /** The section's table. */
 export function reportRender(scope) {
   return [
-    "6. Render scope (profiling build: components that rendered or mounted)",
+    `6. Render scope (${scope.renderer ?? ""} unminified build: components that rendered or mounted)`,
     scope.error
       ? `not measured: ${scope.error}`
       : table(
@@ -149,6 +175,25 @@ export function reportRender(scope) {
               "",
             ],
           ],
-        ) + (scope.error ? "" : `\n  opening mounts: ${scope.sheetOpen.names.join(", ")}`),
+        ) +
+        (scope.error ? "" : `\n  opening mounts: ${scope.sheetOpen.names.join(", ")}`) +
+        (scope.renderer === "Preact"
+          ? "\n  (Preact commits each component's update on its own; render ms: its first render to the commit)"
+          : ""),
   ];
+}
+
+/** The rows of the side-by-side table: what renders per event, counted once per build. */
+export function renderSideBySide(scope, other) {
+  if (!other || scope.error || other.error) return [];
+  const events = [
+    ["keyPress", "key press"],
+    ["plusPress", '"+" in the sheet'],
+    ["sheetOpen", "opening the add-ons sheet"],
+    ["startup", "start-up"],
+  ];
+  return events.flatMap(([key, name]) => [
+    once("render", `${name}: components`, scope[key].components, other[key].components, ""),
+    once("render", `${name}: commits`, scope[key].commits, other[key].commits, ""),
+  ]);
 }

@@ -1,5 +1,6 @@
-// Stands in for React DevTools' global hook, before React loads, to count which components
-// performed work in each commit.
+// Stands in for the DevTools' global hooks, before the app loads, to count which components
+// performed work in each commit: React's (a profiling build reports each commit to it) and
+// Preact's (its devtools entry hands it Preact's options, whose render and commit hooks it wraps).
 (() => {
   const performedWork = 1;
   const componentTags = new Set([0, 1, 11, 14, 15]);
@@ -63,6 +64,39 @@
       else mountedOne(next, out);
       if (typeof next.actualDuration === "number") out.duration = next.actualDuration;
       commits.push(out);
+    },
+  };
+
+  window.__PREACT_DEVTOOLS__ = {
+    attachPreact(_version, options, { Fragment }) {
+      // Preact's own short names: __r runs as a component renders, __c once a tree commits;
+      // a vnode's __c is its component.
+      const seen = new WeakSet();
+      let current = null;
+      const onRender = options.__r;
+      options.__r = (vnode) => {
+        onRender?.(vnode);
+        const type = vnode.type;
+        if (typeof type !== "function" || type === Fragment) return;
+        const now = performance.now();
+        current ??= { at: now, rendered: [], mounted: [], duration: null, started: now };
+        const name = type.displayName || type.name || "Anonymous";
+        const instance = vnode.__c;
+        if (instance && seen.has(instance)) current.rendered.push(name);
+        else {
+          if (instance) seen.add(instance);
+          current.mounted.push(name);
+        }
+      };
+      const onCommit = options.__c;
+      options.__c = (root, queue) => {
+        onCommit?.(root, queue);
+        if (!current) return;
+        const { started, ...commit } = current;
+        commit.duration = performance.now() - started;
+        commits.push(commit);
+        current = null;
+      };
     },
   };
 

@@ -1,28 +1,33 @@
 // Measures the production build in Chromium and prints the figures: one table, or JSON with
 // --json. Never fails on a time: figures are reported, targets are compared, nothing is asserted.
-//   node bench/run.mjs [--json] [--quick] [--profile] [--only=SECTION,...]
+//   node bench/run.mjs [--json] [--quick] [--profile] [--only=SECTION,...] [--compare=REF|FOLDER]
 // Sections: keys, sheets, startup (with bytes), bundle, render, memory; each is a module here.
 // --quick takes fewer samples (for trying the bench out); --profile also writes CPU profiles of
-// key presses and sheet openings at 4x to bench/results/ and prints where their time goes.
+// key presses and sheet openings at 4x to bench/results/ and prints where their time goes;
+// --compare builds another version (a git ref, or a folder with a build) and measures it in the
+// same run, in alternating blocks, with a side-by-side table of ratios and their intervals.
 import { existsSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { measureBundle, reportBundle } from "./bundle.mjs";
-import { keysTargets, measureKeys, reportKeys } from "./keys.mjs";
-import { measureMemory, memoryTargets, reportMemory } from "./memory.mjs";
-import { benchDir, dist, fontDir, log, npx, runSeconds } from "./pages.mjs";
+import { prepareOther, reportComparison } from "./compare.mjs";
+import { keysSideBySide, keysTargets, measureKeys, reportKeys } from "./keys.mjs";
+import { measureMemory, memorySideBySide, memoryTargets, reportMemory } from "./memory.mjs";
+import { benchDir, dist, fontDir, log, npx, root, runSeconds } from "./pages.mjs";
 import { measureProfile, reportProfile } from "./profile.mjs";
-import { measureRender, readableBuild, reportRender } from "./render.mjs";
-import { measureSheets, reportSheets, sheetsTargets } from "./sheets.mjs";
+import { measureRender, readableBuild, renderSideBySide, reportRender } from "./render.mjs";
+import { measureSheets, reportSheets, sheetsSideBySide, sheetsTargets } from "./sheets.mjs";
 import { startServer } from "./server.mjs";
 import {
+  bytesSideBySide,
   bytesTargets,
   measureBytes,
   measureStartup,
   reportBytes,
   reportStartup,
+  startupSideBySide,
   startupTargets,
 } from "./startup.mjs";
 import { round, table } from "./stats.mjs";
@@ -33,6 +38,7 @@ const only = [...flags]
   .find((f) => f.startsWith("--only="))
   ?.slice("--only=".length)
   .split(",");
+const compareWith = [...flags].find((f) => f.startsWith("--compare="))?.slice("--compare=".length);
 const sections = ["keys", "sheets", "startup", "bundle", "render", "memory"];
 const wanted = (name) => !only || only.includes(name);
 
@@ -42,8 +48,9 @@ const plan = {
   warmup: quick ? 10 : 30,
   rates: [1, 4, 6],
   heldTaps: quick ? 10 : 30,
-  sheetRuns: quick ? 5 : 15,
-  startRuns: quick ? 2 : 5,
+  sheetRuns: quick ? 4 : 15,
+  sheetBlocks: quick ? 2 : 3,
+  startRuns: quick ? 2 : 7,
   shift: {
     warmUp: quick ? { cycles: 10, keys: 100 } : { cycles: 100, keys: 1000 },
     round: quick ? { cycles: 100, keys: 1000 } : { cycles: 1000, keys: 10000 },
@@ -75,9 +82,25 @@ function report(r) {
   if (r.sheets) section(reportSheets(r.sheets));
   if (r.startup) section(reportStartup(r.startup));
   if (r.bytes) section(reportBytes(r.bytes));
+  if (r.otherBytes) {
+    const [title, text] = reportBytes(r.otherBytes);
+    section([`${title}, B`, text]);
+  }
   if (r.bundle) section(reportBundle(r.bundle));
+  if (r.otherBundle) {
+    const [title, text] = reportBundle(r.otherBundle);
+    section([`${title}, B`, text]);
+  }
   if (r.renderScope) section(reportRender(r.renderScope));
+  if (r.otherRenderScope) {
+    const [title, text] = reportRender(r.otherRenderScope);
+    section([`${title}, B`, text]);
+  }
   if (r.memory) section(reportMemory(r.memory));
+  if (r.otherMemory) {
+    const [title, text] = reportMemory(r.otherMemory);
+    section([`${title}, B`, text]);
+  }
   section([
     "Targets",
     table(
@@ -85,6 +108,7 @@ function report(r) {
       r.targets.map((t) => [t.target, t.figure, t.met ? "yes" : "NO"]),
     ),
   ]);
+  if (r.comparison) section(reportComparison(r.comparison));
   if (r.profile) reportProfile(r.profile).forEach(section);
   if (r.warnings.length) section(["Warnings", r.warnings.map((w) => `  ${w}`).join("\n")]);
   out.push(`\nRun time ${round(runSeconds(), 0)} s.`);
@@ -96,9 +120,25 @@ async function main() {
   if (unknown.length) throw new Error(`--only takes ${sections.join(", ")}; not ${unknown}`);
   if (!existsSync(join(dist, "index.html"))) {
     log("dist/ is missing: building it (npx vite build)");
-    npx("vite", "build");
+    npx(root, "vite", "build");
   }
+  const other = compareWith ? await prepareOther(compareWith) : null;
+  try {
+    await measureAll(other);
+  } finally {
+    await other?.close();
+  }
+}
+
+async function measureAll(other) {
   const server = await startServer({ "/": dist, "/bench/fonts/": fontDir, "/bench/": benchDir });
+  // The other build on an origin of its own, as its pages ask for their files from "/".
+  const otherServer = other ? await startServer({ "/": other.dist }) : null;
+  const sites = [
+    { name: "app", url: `${server.origin}/` },
+    ...(otherServer ? [{ name: "other", url: `${otherServer.origin}/` }] : []),
+    { name: "limit", url: `${server.origin}/bench/limit.html` },
+  ];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const result = {
     date: new Date().toISOString(),
@@ -109,6 +149,7 @@ async function main() {
     plan,
     warnings: [],
   };
+  const compared = [];
   try {
     // A section that breaks (say, dist/ rebuilt under it) is reported; the others still run.
     const attempt = async (name, work) => {
@@ -120,43 +161,73 @@ async function main() {
     };
     if (wanted("keys")) {
       await attempt("key presses", async () => {
-        result.keyPress = await measureKeys(browser, server.origin, plan);
+        result.keyPress = await measureKeys(browser, sites, plan);
         result.warnings.push(...result.keyPress.warnings);
         delete result.keyPress.warnings;
+        compared.push(...keysSideBySide(result.keyPress));
       });
     }
     if (wanted("sheets")) {
-      await attempt(
-        "sheets",
-        async () => (result.sheets = await measureSheets(browser, server.origin, plan)),
-      );
+      await attempt("sheets", async () => {
+        result.sheets = await measureSheets(browser, sites, plan);
+        compared.push(...sheetsSideBySide(result.sheets));
+      });
     }
     if (wanted("startup")) {
       await attempt("start-up", async () => {
-        const startup = await measureStartup(browser, server.origin, plan);
-        result.bytes = await measureBytes(startup.requests);
-        delete startup.requests;
+        const startup = await measureStartup(browser, sites, plan);
+        result.bytes = await measureBytes(startup.app.requests);
+        if (startup.other) {
+          result.otherBytes = await measureBytes(startup.other.requests, other.dist);
+        }
+        for (const figures of Object.values(startup)) delete figures.requests;
         result.startup = startup;
+        compared.push(
+          ...startupSideBySide(startup),
+          ...bytesSideBySide(result.bytes, result.otherBytes),
+        );
       });
+    }
+    // The sections that build need the other version's sources, not only its build.
+    const otherRoot = other?.root ?? null;
+    if (other && !otherRoot && (wanted("bundle") || wanted("render"))) {
+      result.warnings.push(
+        `${other.label} has no sources here: bundle and render are this tree's only`,
+      );
     }
     if (wanted("bundle")) {
       log("bundle breakdown (vite build --sourcemap into a temporary folder)");
-      await attempt("bundle", async () => (result.bundle = await measureBundle()));
+      await attempt("bundle", async () => {
+        result.bundle = await measureBundle();
+        if (otherRoot) result.otherBundle = await measureBundle(otherRoot);
+      });
     }
     if (wanted("render") || flags.has("--profile")) {
-      log("render scope (unminified profiling build into a temporary folder)");
+      log("render scope (unminified build into a temporary folder)");
       const readable = await readableBuild();
       try {
         if (wanted("render")) {
           result.renderScope = await measureRender(browser, readable).catch((error) => ({
             error: String(error),
           }));
+          if (otherRoot) {
+            const otherReadable = await readableBuild(otherRoot);
+            try {
+              result.otherRenderScope = await measureRender(browser, otherReadable).catch(
+                (error) => ({ error: String(error) }),
+              );
+            } finally {
+              await otherReadable.close();
+            }
+            compared.push(...renderSideBySide(result.renderScope, result.otherRenderScope));
+          }
         }
         if (flags.has("--profile")) {
           log("CPU profiles (unminified build)");
           await attempt(
             "profile",
-            async () => (result.profile = await measureProfile(browser, readable.origin)),
+            async () =>
+              (result.profile = await measureProfile(browser, readable.origin, server.origin)),
           );
         }
       } finally {
@@ -165,14 +236,22 @@ async function main() {
     }
     if (wanted("memory")) {
       await attempt("memory", async () => {
-        result.memory = await measureMemory(server.origin, plan);
+        const limitUrl = sites.at(-1).url;
+        result.memory = await measureMemory(sites[0].url, limitUrl, plan);
         result.warnings.push(...result.memory.errors.map((e) => `memory run: ${e}`));
+        if (otherServer) {
+          result.otherMemory = await measureMemory(sites[1].url, limitUrl, plan);
+          result.warnings.push(...result.otherMemory.errors.map((e) => `memory run, B: ${e}`));
+          compared.push(...memorySideBySide(result.memory, result.otherMemory));
+        }
       });
     }
     result.targets = targets(result);
+    if (other) result.comparison = { label: other.label, rows: compared };
   } finally {
     await browser.close();
     await server.close();
+    await otherServer?.close();
   }
   result.runSeconds = round(runSeconds(), 0);
   process.stdout.write(

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { benchDir, dist, log, openPage, sleep } from "./pages.mjs";
+import { once, sideBySide } from "./compare.mjs";
 import { kB, median, round, table } from "./stats.mjs";
 
 const slowNetwork = {
@@ -26,14 +27,14 @@ function kindOf(url, mimeType = "") {
   return "other";
 }
 
-async function distFile(url) {
+async function distFile(url, folder) {
   let path = decodeURIComponent(new URL(url).pathname);
   if (path.endsWith("/")) path += "index.html";
-  const file = join(dist, path);
+  const file = join(folder, path);
   return existsSync(file) ? readFile(file) : null;
 }
 
-async function coldLoad(browser, origin) {
+async function coldLoad(browser, url) {
   const requests = new Map();
   const target = await openPage(browser, "about:blank", { scripts: [] });
   const { cdp, page } = target;
@@ -53,7 +54,7 @@ async function coldLoad(browser, origin) {
     const entry = requests.get(requestId);
     if (entry) entry.wire = encodedDataLength;
   });
-  await page.goto(`${origin}/`, { waitUntil: "load", timeout: 60000 });
+  await page.goto(url, { waitUntil: "load", timeout: 60000 });
   await page.waitForFunction(() => window.__startup?.responsive !== null, null, { timeout: 30000 });
   await sleep(1500);
   const figures = await page.evaluate(async () => {
@@ -91,26 +92,42 @@ async function coldLoad(browser, origin) {
   return { figures, requests: [...requests.values()] };
 }
 
-/** Loads the app cold `plan.startRuns` times; the medians of its start-up figures. */
-export async function measureStartup(browser, origin, plan) {
-  const runs = [];
+/**
+ * Loads each of `sites` (the app, the other build when comparing, the limit page) cold
+ * `plan.startRuns` times, taking turns; the medians of each one's start-up figures.
+ */
+export async function measureStartup(browser, sites, plan) {
+  const runs = Object.fromEntries(sites.map((site) => [site.name, []]));
   for (let run = 0; run < plan.startRuns; run++) {
-    log(`start-up: cold load ${run + 1} of ${plan.startRuns}`);
-    runs.push(await coldLoad(browser, origin));
+    for (const site of sites) {
+      log(`start-up: cold load ${run + 1} of ${plan.startRuns}, ${site.name}`);
+      runs[site.name].push(await coldLoad(browser, site.url));
+    }
   }
+  return Object.fromEntries(sites.map((site) => [site.name, startupFigures(runs[site.name])]));
+}
+
+function startupFigures(runs) {
   const pick = (f) => runs.map((r) => f(r.figures)).filter(Number.isFinite);
   const first = runs[0].figures;
   const font = (f) => f.resources.find((r) => /\.woff2?$/.test(r.url));
   const photo = (f) => f.resources.find((r) => /burger(-\d+)?\.webp$/.test(r.url));
   const script = (f) =>
     f.resources
-      .filter((r) => /\/assets\/.*\.js$/.test(r.url))
+      .filter((r) => /\/(assets\/.*|bench\/limit)\.js$/.test(r.url))
       .reduce((end, r) => Math.max(end, r.end), -Infinity);
   const blocking = [...new Set(runs.flatMap((r) => r.figures.resources))]
     .filter((r) => r.blocking === "blocking")
     .map((r) => new URL(r.url).pathname);
   return {
     runs: runs.length,
+    // Each cold load's figures, in the order taken, for the side-by-side intervals.
+    samples: {
+      responsive: runs.map((r) => r.figures.responsive),
+      firstContentfulPaint: runs.map((r) => r.figures.paint["first-contentful-paint"]),
+      largestContentfulPaint: runs.map((r) => r.figures.lcp?.at),
+      keyInDom: runs.map((r) => r.figures.keyInDom),
+    },
     responsive: round(median(pick((f) => f.responsive)), 0),
     htmlLoaded: round(median(pick((f) => f.html)), 0),
     scriptLoaded: round(median(pick((f) => script(f))), 0),
@@ -129,11 +146,11 @@ export async function measureStartup(browser, origin, plan) {
 }
 
 /** The bytes of the files a cold load requested, raw and gzip, by kind; and the precache. */
-export async function measureBytes(requests) {
+export async function measureBytes(requests, folder = dist) {
   const files = [];
   for (const request of requests) {
     if (!request.url.startsWith("http")) continue;
-    const body = await distFile(request.url);
+    const body = await distFile(request.url, folder);
     if (!body) continue;
     files.push({
       path: new URL(request.url).pathname,
@@ -162,13 +179,13 @@ export async function measureBytes(requests) {
     files,
     kinds: kinds.filter((k) => k.files > 0),
     total,
-    serviceWorker: await precache(new Set(files.map((f) => f.path.replace(/^\//, "")))),
+    serviceWorker: await precache(new Set(files.map((f) => f.path.replace(/^\//, ""))), folder),
   };
 }
 
 /** What the service worker fetches after the first load: its scripts and its precache list. */
-async function precache(loaded) {
-  const sw = join(dist, "sw.js");
+async function precache(loaded, folder) {
+  const sw = join(folder, "sw.js");
   if (!existsSync(sw)) return null;
   const text = await readFile(sw, "utf8");
   const urls = new Set(["sw.js"]);
@@ -181,7 +198,7 @@ async function precache(loaded) {
   const all = { files: 0, raw: 0, gzip: 0 };
   const extra = { files: 0, raw: 0, gzip: 0 };
   for (const url of urls) {
-    const file = join(dist, url);
+    const file = join(folder, url);
     if (!existsSync(file)) continue;
     const body = await readFile(file);
     const gzip = /\.(png|webp|woff2?|jpe?g)$/.test(url) ? body.length : gzipSync(body).length;
@@ -196,26 +213,57 @@ async function precache(loaded) {
   return { ...all, extra };
 }
 
-/** The start-up section's table. */
-export function reportStartup(s) {
+/** The start-up section's table: the app, the other build when comparing, the limit page. */
+export function reportStartup(startup) {
+  const sites = ["app", "other", "limit"].filter((name) => startup[name]);
+  const head = { app: "app", other: "B", limit: "limit page" };
+  const a = startup.app;
+  const cells = (f) => sites.map((name) => f(startup[name]));
   return [
-    `4. Start-up, cold, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${s.runs}; ms from navigation)`,
+    `4. Start-up, cold, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${a.runs}, taking turns; ms from navigation)`,
     table(
-      ["figure", "value"],
+      ["figure", ...sites.map((name) => head[name])],
       [
-        ["HTML loaded", s.htmlLoaded],
-        ["app script loaded", s.scriptLoaded],
-        ["key in the DOM", s.keyInDom],
-        ["keypad responds (first frame)", s.responsive],
-        ["first contentful paint", s.firstContentfulPaint],
-        [`largest contentful paint (${s.lcpElement})`, s.largestContentfulPaint],
-        [`font file loaded (font-display: ${s.fontDisplay.join(", ")})`, s.fontLoaded],
-        ["photo loaded", s.photoLoaded],
-        ["layout shift (CLS)", s.layoutShift],
-        ["render-blocking requests", s.renderBlocking.join(" ") || "none"],
+        ["HTML loaded", ...cells((s) => s.htmlLoaded)],
+        ["script loaded", ...cells((s) => s.scriptLoaded)],
+        ["key in the DOM", ...cells((s) => s.keyInDom)],
+        ["keypad responds (first frame)", ...cells((s) => s.responsive)],
+        ["first contentful paint", ...cells((s) => s.firstContentfulPaint)],
+        ["largest contentful paint", ...cells((s) => s.largestContentfulPaint)],
+        ["  its element", ...cells((s) => s.lcpElement ?? "–")],
+        ["font file loaded", ...cells((s) => s.fontLoaded)],
+        ["  font-display", ...cells((s) => s.fontDisplay.join(", ") || "–")],
+        ["photo loaded", ...cells((s) => s.photoLoaded)],
+        ["layout shift (CLS)", ...cells((s) => s.layoutShift)],
+        ["render-blocking requests", ...cells((s) => s.renderBlocking.join(" ") || "none")],
       ],
-    ),
+    ) +
+      (startup.limit
+        ? `\n  keypad responds, app / limit page: ${round(a.responsive / startup.limit.responsive, 2)}`
+        : ""),
   ];
+}
+
+/** The rows of the side-by-side table: the start-up figures, one sample per cold load. */
+export function startupSideBySide(startup) {
+  if (!startup.other) return [];
+  const names = [
+    ["responsive", "keypad responds"],
+    ["firstContentfulPaint", "first contentful paint"],
+    ["largestContentfulPaint", "largest contentful paint"],
+    ["keyInDom", "key in the DOM"],
+  ];
+  // The cold loads took turns one by one, so there are no blocks of several to draw within:
+  // all of a build's loads are drawn from as one.
+  const blocks = (samples) => [samples];
+  return names.map(([key, row]) =>
+    sideBySide(
+      "start-up",
+      `${row}, slow profile`,
+      blocks(startup.app.samples[key]),
+      blocks(startup.other.samples[key]),
+    ),
+  );
 }
 
 /** The bytes section's table. */
@@ -239,14 +287,25 @@ export function reportBytes(b) {
   ];
 }
 
-/** The start-up targets: a keypad responding within 1.0 s, no layout shift, no font wait. */
-export function startupTargets(s) {
+/**
+ * The start-up targets: a keypad responding within 0.75 s and within 1.3× the limit page's in the
+ * same run, no layout shift, no font wait.
+ */
+export function startupTargets(startup) {
+  const s = startup.app;
+  const limit = startup.limit;
   const fontBlocks = s.renderBlocking.some((p) => /\.woff2?$/.test(p));
+  const ratio = limit ? round(s.responsive / limit.responsive, 2) : null;
   return [
     {
-      target: "start-up: keypad responsive within 1.0 s (slow profile)",
-      met: s.responsive <= 1000,
+      target: "start-up: keypad responsive within 0.75 s (slow profile)",
+      met: s.responsive <= 750,
       figure: `${s.responsive} ms`,
+    },
+    {
+      target: "start-up: keypad responsive within 1.3x the limit page's, same run",
+      met: ratio !== null && ratio <= 1.3,
+      figure: `${s.responsive} / ${limit?.responsive} ms, ${ratio}x`,
     },
     {
       target: "start-up: the photo shifts no layout",
@@ -264,13 +323,13 @@ export function startupTargets(s) {
   ];
 }
 
-/** The bytes targets: JS ≤ 110 kB gzip, the first load ≤ 200 kB gzip. */
+/** The bytes targets: JS ≤ 20 kB gzip, the first load ≤ 200 kB gzip. */
 export function bytesTargets(b) {
   const js = b.kinds.find((k) => k.kind === "JS");
   return [
     {
-      target: "JS ≤ 110 kB gzip",
-      met: (js?.gzip ?? 0) <= 110000,
+      target: "JS ≤ 20 kB gzip",
+      met: (js?.gzip ?? 0) <= 20000,
       figure: `${kB(js?.gzip ?? 0)} kB`,
     },
     {
@@ -278,5 +337,15 @@ export function bytesTargets(b) {
       met: b.total.gzip <= 200000,
       figure: `${kB(b.total.gzip)} kB`,
     },
+  ];
+}
+
+/** The rows of the side-by-side table for bytes: measured once, they are what is shipped. */
+export function bytesSideBySide(b, other) {
+  if (!other) return [];
+  const gzip = (x, kind) => x.kinds.find((k) => k.kind === kind)?.gzip ?? 0;
+  return [
+    once("bytes", "first-load JS, gzip", kB(gzip(b, "JS")), kB(gzip(other, "JS")), "kB"),
+    once("bytes", "whole first load, gzip", kB(b.total.gzip), kB(other.total.gzip), "kB"),
   ];
 }

@@ -38,3 +38,52 @@ export function table(head, rows) {
 
 /** Bytes as kilobytes (1 kB = 1000 bytes, as Vite reports them), one decimal. */
 export const kB = (bytes) => round(bytes / 1000, 1);
+
+/** A small seeded generator (mulberry32), so that a run's intervals can be recomputed. */
+export function seeded(seed = 1) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The ratio of the medians of two sets of samples, `a` over `b`, with its 95 % interval from a
+ * percentile bootstrap. Each set is a list of blocks (the samples taken in one turn of the
+ * alternation); the bootstrap draws within each block, so every resample keeps the design of
+ * the run: as many samples from each block, and the same blocks for both sides.
+ */
+export function ratioInterval(a, b, { iterations = 2000, level = 0.95, seed = 1 } = {}) {
+  const clean = (blocks) =>
+    blocks.map((block) => block.filter(Number.isFinite)).filter((block) => block.length > 0);
+  const blocksA = clean(a);
+  const blocksB = clean(b);
+  const all = (blocks) => blocks.flat();
+  const ratio = median(all(blocksA)) / median(all(blocksB));
+  if (!blocksA.length || !blocksB.length) return { ratio: NaN, low: NaN, high: NaN };
+  const random = seeded(seed);
+  const resample = (blocks) => {
+    const out = [];
+    for (const block of blocks) {
+      for (let i = 0; i < block.length; i++) out.push(block[Math.floor(random() * block.length)]);
+    }
+    return out;
+  };
+  const ratios = [];
+  for (let i = 0; i < iterations; i++) {
+    ratios.push(median(resample(blocksA)) / median(resample(blocksB)));
+  }
+  const tail = (1 - level) / 2;
+  return { ratio, low: quantile(ratios, tail), high: quantile(ratios, 1 - tail) };
+}
+
+/** "faster" or "slower" when the interval lies wholly below or above 1, else "unsure". */
+export function verdict({ low, high }) {
+  if (high < 1) return "faster";
+  if (low > 1) return "slower";
+  return Number.isFinite(low) ? "unsure" : "–";
+}

@@ -4,9 +4,11 @@ import { extname, posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-// Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports).
-const jsBudget = 110_000;
-const firstLoadBudget = 200_000;
+// Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
+// what the build ships, about 20 kB of JS and 45 kB in all (the photo at its widest), and a
+// margin for small changes.
+const jsBudget = 23_000;
+const firstLoadBudget = 50_000;
 
 const dist = fileURLToPath(new URL("../dist/", import.meta.url));
 
@@ -145,12 +147,12 @@ test.describe("bytes shipped on the first load", () => {
     expect(files.filter((f) => f.kind === "CSS")).not.toEqual([]);
   });
 
-  test("the JavaScript of the first load stays within 110 kB gzip", () => {
+  test("the JavaScript of the first load stays within 23 kB gzip", () => {
     const files = shipped().filter((f) => f.kind === "JS");
     expect(sum(files), report(files)).toBeLessThanOrEqual(jsBudget);
   });
 
-  test("the whole first load stays within 200 kB gzip", () => {
+  test("the whole first load stays within 50 kB gzip", () => {
     const files = shipped();
     test.info().annotations.push({ type: "first load", description: report(files) });
     expect(sum(files), report(files)).toBeLessThanOrEqual(firstLoadBudget);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { addonsModal, finalConfirmation } from "./addonsModal";
 import { renderApp } from "./renderApp";
@@ -495,10 +495,10 @@ describe("a sheet's edges", () => {
       renderApp();
       fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
       const sheet = screen.getByRole("dialog", { name: "Add to cart" });
-      act(() => vi.advanceTimersByTime(249));
+      act(() => void vi.advanceTimersByTime(249));
       fireEvent.click(button(sheet, "Add one"), { detail: 0 });
       expect(stepper(sheet).quantity).toBe("1");
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       fireEvent.click(button(sheet, "Add one"), { detail: 0 });
       expect(stepper(sheet).quantity).toBe("2");
     } finally {

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { renderApp } from "./renderApp";
 
 // Exact arithmetic for the model: amounts are fractions of BigInts, and every step where the app

@@ -1,10 +1,11 @@
-import { Profiler, type ComponentProps, type ProfilerOnRenderCallback } from "react";
-import { render, screen } from "@testing-library/react";
+import type { ComponentProps } from "react";
+import { render, screen } from "@testing-library/preact";
 import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
 import { MyApp } from "./main";
 import { renderApp } from "./renderApp";
+import { RenderProbe as Profiler, type RenderCallback } from "./renderProbe";
 import { AmountParseError } from "./values";
 
 const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
@@ -13,7 +14,7 @@ const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
 // Profiler of its own: a row reports a render when the screen, the row or one of its keys renders.
 vi.mock("./numpad", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./numpad")>();
-  const onRender: ProfilerOnRenderCallback = (id, phase) => renders.push({ id, phase });
+  const onRender: RenderCallback = (id, phase) => renders.push({ id, phase });
   function MeasuredRows(props: ComponentProps<typeof actual.CalcuRows>) {
     return (
       <Profiler id={`row ${props.labels.join("")}`} onRender={onRender}>
@@ -186,7 +187,7 @@ describe("render scope", () => {
   function renderMeasured() {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const store = createStore();
-    const onRender: ProfilerOnRenderCallback = (id, phase) => renders.push({ id, phase });
+    const onRender: RenderCallback = (id, phase) => renders.push({ id, phase });
     const tree = () => (
       <Provider store={store}>
         <Profiler id="app" onRender={onRender}>

@@ -21,8 +21,9 @@ const keyNames: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
 /** Applies one key to the amount and writes the two diagnostic lines. */
 export function pressKey(store: Store, label: string): void {
   const amount = store.get(initialAmount);
-  store.set(initialAmount, label === "<" ? amount.slice(0, -1) : amount + label);
-  console.log(`initial:  ${store.get(initialAmount)}`);
+  const next = label === "<" ? amount.slice(0, -1) : amount + label;
+  store.set(initialAmount, next);
+  console.log(`initial:  ${next}`);
   try {
     console.log(`total:  ${store.get(totalAmount)}`);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { repeatDelay, repeatInterval, tapSlop } from "./press";
 import { renderApp } from "./renderApp";
@@ -419,14 +419,14 @@ describe("holding erase", () => {
     typeAmount("123456");
     send(["down", "Erase"]);
     expect(screen.getByRole("status")).toHaveTextContent("$12345");
-    act(() => vi.advanceTimersByTime(repeatDelay - 1));
+    act(() => void vi.advanceTimersByTime(repeatDelay - 1));
     expect(screen.getByRole("status")).toHaveTextContent("$12345");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.getByRole("status")).toHaveTextContent("$1234");
-    act(() => vi.advanceTimersByTime(repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$123");
     send(["up", "Erase"]);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$123");
     // Each erased character wrote its two lines.
     expect(log.mock.calls.slice(12).map(([line]) => line)).toEqual([
@@ -446,9 +446,9 @@ describe("holding erase", () => {
     renderApp();
     typeAmount("123456");
     send(["down", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     send(step);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$1234");
   });
 
@@ -456,7 +456,7 @@ describe("holding erase", () => {
     const { log } = renderApp();
     typeAmount("12");
     send(["down", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$0");
     expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual([
       "initial:  1",
@@ -469,7 +469,7 @@ describe("holding erase", () => {
   test("a digit key held down types once", () => {
     renderApp();
     send(["down", "7"]);
-    act(() => vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
     expect(screen.getByRole("status")).toHaveTextContent("$7");
   });
   test("under TouchEvents alone, erases as the finger lands, repeats, and stops as it lifts", () => {
@@ -477,10 +477,10 @@ describe("holding erase", () => {
     typeAmount("123456");
     send(["touchstart", "Erase"]);
     expect(screen.getByRole("status").textContent).toBe("$12345");
-    act(() => vi.advanceTimersByTime(repeatDelay + repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay + repeatInterval));
     expect(screen.getByRole("status").textContent).toBe("$123");
     send(["touchend", "Erase"]);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status").textContent).toBe("$123");
   });
 
@@ -491,16 +491,16 @@ describe("holding erase", () => {
     renderApp();
     typeAmount("123456");
     send(["touchstart", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     send(step);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status").textContent).toBe("$1234");
   });
 
   test("under TouchEvents alone, a long press on a digit types it once", () => {
     renderApp();
     send(["touchstart", "7"]);
-    act(() => vi.advanceTimersByTime(800));
+    act(() => void vi.advanceTimersByTime(800));
     expect(screen.getByRole("status").textContent).toBe("$7");
     send(["touchend", "7"]);
     // The mouse press the engine makes up of it afterwards.
@@ -572,10 +572,10 @@ describe("holding erase, and the rest of the page", () => {
     renderApp();
     typeAmount("123456");
     send(["down", "Erase"]);
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
     act(interrupt);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
   });
 
@@ -584,7 +584,7 @@ describe("holding erase, and the rest of the page", () => {
     typeAmount("123456");
     send(["down", "Erase"]);
     fireEvent(document, new Event("visibilitychange"));
-    act(() => vi.advanceTimersByTime(repeatDelay));
+    act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(screen.getByRole("status")).toHaveTextContent("$1234");
   });
 
@@ -596,18 +596,18 @@ describe("holding erase, and the rest of the page", () => {
         `$${"12345678901234567890".slice(0, length)}`,
       );
     send(["down", "Erase", { id: 1 }]);
-    act(() => vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(200));
     send(["down", "Erase", { id: 2 }]);
     shows(18);
     // One repeat, from the first finger: six erasures by 900 ms, not nine.
-    act(() => vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
     shows(12);
     // It goes on under the finger that stays.
     send(["up", "Erase", { id: 1 }]);
-    act(() => vi.advanceTimersByTime(repeatInterval));
+    act(() => void vi.advanceTimersByTime(repeatInterval));
     shows(11);
     send(["up", "Erase", { id: 2 }]);
-    act(() => vi.advanceTimersByTime(10 * repeatInterval));
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     shows(11);
   });
 });

@@ -1,4 +1,4 @@
-import { render } from "@testing-library/react";
+import { render } from "@testing-library/preact";
 import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { onTestFinished, vi } from "vitest";
