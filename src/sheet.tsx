@@ -1,11 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import {
-  createPointerRefusal,
-  inside,
-  letGoOfEverything,
-  tapSlop,
-  touchId,
-} from "./press";
+import { createPointerRefusal, inside, letGoOfEverything, tapSlop, touchId } from "./press";
 import "./sheet.css";
 
 /** The id that a sheet's content gives its body, which describes the sheet. */
