@@ -119,33 +119,22 @@ const actions: Action[] = [
     },
     press: () => pressInSheet("addons", "Confirm"),
   },
-  {
-    name: "Cancel",
+  // The presses that only close a sheet.
+  ...(
+    [
+      ["Cancel", "addons", "Cancel"],
+      ["review Confirm", "review", "Confirm"],
+      ["review Cancel", "review", "Cancel"],
+    ] as const
+  ).map(([name, sheet, text]): Action => ({
+    name,
     weight: 2,
-    when: (m) => m.sheet === "addons",
+    when: (m) => m.sheet === sheet,
     model: (m) => {
       m.sheet = null;
     },
-    press: () => pressInSheet("addons", "Cancel"),
-  },
-  {
-    name: "review Confirm",
-    weight: 2,
-    when: (m) => m.sheet === "review",
-    model: (m) => {
-      m.sheet = null;
-    },
-    press: () => pressInSheet("review", "Confirm"),
-  },
-  {
-    name: "review Cancel",
-    weight: 2,
-    when: (m) => m.sheet === "review",
-    model: (m) => {
-      m.sheet = null;
-    },
-    press: () => pressInSheet("review", "Cancel"),
-  },
+    press: () => pressInSheet(sheet, text),
+  })),
 ];
 
 /** Compares everything a person and the console see with the model. */

@@ -57,6 +57,11 @@ function send([kind, name, init = {}]: Step): boolean {
 const pointerClick = { detail: 1 };
 const noPointer = { detail: 0 };
 
+/** Types an amount by clicks that come from no pointer. */
+function typeAmount(text: string) {
+  for (const label of text) send(["click", label, noPointer]);
+}
+
 describe("a key", () => {
   test.each<[string, Step[], string]>([
     [
@@ -408,10 +413,6 @@ describe("holding erase", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function typeAmount(text: string) {
-    for (const label of text) send(["click", label, noPointer]);
-  }
-
   test("erases one as it lands, then one per interval after the delay, until it lifts", () => {
     const { log } = renderApp();
     typeAmount("123456");
@@ -549,10 +550,6 @@ describe("holding erase, and the rest of the page", () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
-
-  function typeAmount(text: string) {
-    for (const label of text) send(["click", label, noPointer]);
-  }
 
   test.each<[string, () => void]>([
     ["the window loses the focus", () => fireEvent.blur(window)],
