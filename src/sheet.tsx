@@ -14,7 +14,7 @@ const flickSpeed = 0.5; // CSS pixels per millisecond
 const stillWait = 250;
 
 /** What a sheet asks of whoever opened it. */
-export type SheetOwner = {
+type SheetOwner = {
   /** Whether this sheet is still the one up, not dismissed; asked at each press. */
   isUp: () => boolean;
   /** Dismisses the sheet: Cancel, Escape, a drag or a tap on the dimmed screen. */

@@ -28,7 +28,7 @@ export function renderApp() {
 }
 
 /** The accessible name of a key: its digit, or what its sign does. */
-export function keyName(label: string): string {
+function keyName(label: string): string {
   if (label === ".") return "Decimal point";
   if (label === "<") return "Erase";
   return label;

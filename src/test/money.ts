@@ -2,12 +2,12 @@
 // step where the app works in doubles (reading a text, adding a price) is rounded by hand.
 
 /** A non-negative rational number, num / den. */
-export type Fraction = { num: bigint; den: bigint };
+type Fraction = { num: bigint; den: bigint };
 
 const bitLength = (n: bigint) => n.toString(2).length;
 
 /** The fraction a decimal amount text stands for, or null when the text is not a decimal. */
-export function readDecimal(text: string): Fraction | null {
+function readDecimal(text: string): Fraction | null {
   let i = 0;
   let digits = "";
   let fractionDigits = 0;
@@ -78,7 +78,7 @@ export function money({ num, den }: Fraction): string {
 }
 
 /** The exact value of a finite, non-negative double. */
-export function exactValue(x: number): Fraction {
+function exactValue(x: number): Fraction {
   const view = new DataView(new ArrayBuffer(8));
   view.setFloat64(0, x);
   const bits = view.getBigUint64(0);
