@@ -100,8 +100,8 @@ export default defineConfig({
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: securityHeaders },
   test: {
     environment: "jsdom",
-    globals: true,
-    setupFiles: ["src/testSetup.ts"],
+    globals: false,
+    setupFiles: ["src/test/setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
     css: false,
     // Jotai's hooks import "react"; inlined, they get the same alias as the app.

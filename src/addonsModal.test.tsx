@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { addonsModal, finalConfirmation } from "./addonsModal";
-import { renderApp } from "./renderApp";
+import { openAddons, pressKeys, renderApp } from "./test/app";
 import { addonsQuantity, AmountParseError, initialAmount } from "./values";
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -9,22 +10,9 @@ type User = ReturnType<typeof userEvent.setup>;
 const invalidAmountAlert = "The amount is not a valid number. Correct it, then confirm again.";
 const consent = "You consent for <System> to charge your credit card for the amount shown above.";
 
-/** Types an amount text on the keypad, one key per character. */
-async function type(user: User, text: string) {
-  for (const label of text) {
-    const name = label === "." ? "Decimal point" : label === "<" ? "Erase" : label;
-    await user.click(screen.getByRole("button", { name }));
-  }
-}
-
 /** The amount on the payment screen, which lies hidden from assistive tech under a sheet. */
 function shownAmount(): string | null {
   return screen.getByRole("status", { hidden: true }).textContent;
-}
-
-async function openAddons(user: User): Promise<HTMLElement> {
-  await user.click(screen.getByRole("button", { name: "BUY" }));
-  return screen.getByRole("dialog", { name: "Add to cart" });
 }
 
 async function openReview(user: User): Promise<HTMLElement> {
@@ -86,8 +74,7 @@ describe("the add-ons sheet", () => {
   test("a screen reader hears each step's quantity and total, and nothing on opening", async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(screen.getByRole("button", { name: "BUY" }));
-    const sheet = screen.getByRole("dialog", { name: "Add to cart" });
+    const sheet = await openAddons(user);
     // The region is there, and empty, before the first step, or the step would not be heard.
     const regions = sheet.querySelectorAll('[aria-live="polite"]');
     expect(regions).toHaveLength(1);
@@ -128,7 +115,7 @@ describe("the add-ons sheet", () => {
     async ({ typed, more, confirms, shown }) => {
       const user = userEvent.setup();
       const { log, error } = renderApp();
-      await type(user, typed);
+      await pressKeys(user, typed);
       log.mockClear();
       error.mockClear();
       for (let i = 0; i < confirms; i++) {
@@ -150,7 +137,7 @@ describe("the add-ons sheet", () => {
     await tap(user, await openAddons(user), "Confirm");
     await sheetClosed();
     expect(shownAmount()).toBe("$2.00");
-    await type(user, "5");
+    await pressKeys(user, "5");
     expect(shownAmount()).toBe("$2.005");
     // The double nearest to 2.005 lies below the tie.
     expect(log.mock.calls).toEqual([["initial:  2.005"], ["total:  2.00"]]);
@@ -161,7 +148,7 @@ describe("the add-ons sheet", () => {
     async (typed) => {
       const user = userEvent.setup();
       const { error } = renderApp();
-      await type(user, typed);
+      await pressKeys(user, typed);
       const keyErrors = error.mock.calls.length;
       const sheet = await openAddons(user);
       await tap(user, sheet, "Add one");
@@ -182,7 +169,7 @@ describe("the add-ons sheet", () => {
       expect(error).toHaveBeenCalledTimes(keyErrors + 1);
 
       // Once the amount is mended, a fresh sheet confirms as usual.
-      await type(user, "<".repeat(typed.length) + "1");
+      await pressKeys(user, "<".repeat(typed.length) + "1");
       const again = await openAddons(user);
       expect(within(again).queryByRole("alert")).not.toBeInTheDocument();
       await tap(user, again, "Confirm");
@@ -217,7 +204,7 @@ describe("the review sheet", () => {
   ])("with the amount %j reads %s over a screen reading %s", async (typed, inSheet, behind) => {
     const user = userEvent.setup();
     const { error } = renderApp();
-    await type(user, typed);
+    await pressKeys(user, typed);
     const keyErrors = error.mock.calls.length;
     const sheet = await openReview(user);
     const caption = within(sheet).getByText("Amount to Pay");
@@ -238,7 +225,7 @@ describe("the review sheet", () => {
   test.each(["Cancel", "Confirm"])("%s closes it and changes nothing", async (button) => {
     const user = userEvent.setup();
     const { store, log, error } = renderApp();
-    await type(user, "4.2");
+    await pressKeys(user, "4.2");
     const addons = await openAddons(user);
     await tap(user, addons, "Add one");
     await tap(user, addons, "Cancel");
@@ -263,7 +250,7 @@ test.each([
 ])("Escape dismisses %s like Cancel", async (title, opener) => {
   const user = userEvent.setup();
   const { store } = renderApp();
-  await type(user, "3");
+  await pressKeys(user, "3");
   await user.click(screen.getByRole("button", { name: opener }));
   const sheet = screen.getByRole("dialog", { name: title });
   if (title === "Add to cart") await tap(user, sheet, "Add one");
@@ -376,7 +363,7 @@ describe("a sheet's edges", () => {
   ])("a dismissed sheet takes no press: $name", async ({ second, shown }) => {
     const user = userEvent.setup();
     renderApp();
-    await type(user, "10");
+    await pressKeys(user, "10");
     const sheet = await openAddons(user);
     pointerClick(button(sheet, "Confirm"), 1);
     second(sheet);
@@ -393,7 +380,7 @@ describe("a sheet's edges", () => {
     async (how) => {
       const user = userEvent.setup();
       renderApp();
-      await type(user, "10");
+      await pressKeys(user, "10");
       const sheet = await openAddons(user);
       if (how === "Escape") fireEvent.keyDown(document.activeElement!, { key: "Escape" });
       else pointerClick(button(sheet, "Cancel"), 1);
@@ -410,7 +397,7 @@ describe("a sheet's edges", () => {
   ])("a key right after $how on the $sheet sheet reaches the amount", async ({ how, sheet }) => {
     const user = userEvent.setup();
     const { log } = renderApp();
-    await type(user, "12");
+    await pressKeys(user, "12");
     const opened = sheet === "review" ? await openReview(user) : await openAddons(user);
     if (how === "Escape") fireEvent.keyDown(document.activeElement!, { key: "Escape" });
     else pointerClick(button(opened, how), 1);
@@ -529,7 +516,7 @@ describe("a sheet's edges", () => {
   test("a tap straight after a touch drag that sprang back presses, before any timer runs", async () => {
     const user = userEvent.setup();
     renderApp();
-    await type(user, "10");
+    await pressKeys(user, "10");
     const sheet = await openAddons(user);
     // A touch drag ends with no click of its own.
     springBack(sheet, 1);

@@ -1,84 +1,8 @@
 import fc from "fast-check";
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { renderApp } from "./renderApp";
-
-// Exact arithmetic for the model: amounts are fractions of BigInts, and every step where the app
-// works in doubles (reading a text, adding the price) is rounded to the nearest double by hand.
-
-type Fraction = { num: bigint; den: bigint };
-
-const bitLength = (n: bigint) => n.toString(2).length;
-
-/** The fraction a decimal amount text stands for, or null when the text is not a decimal. */
-function readDecimal(text: string): Fraction | null {
-  let i = 0;
-  let digits = "";
-  let fractionDigits = 0;
-  while (i < text.length && text[i]! >= "0" && text[i]! <= "9") digits += text[i++];
-  if (text[i] === ".") {
-    i++;
-    while (i < text.length && text[i]! >= "0" && text[i]! <= "9") {
-      digits += text[i++];
-      fractionDigits++;
-    }
-  }
-  // "5." and ".5" are numbers, a lone "." is not.
-  if (digits.length === 0) return null;
-  let exponent = 0;
-  if (text[i] === "e" || text[i] === "E") {
-    i++;
-    const sign = text[i] === "-" ? -1 : 1;
-    if (text[i] === "+" || text[i] === "-") i++;
-    const start = i;
-    while (i < text.length && text[i]! >= "0" && text[i]! <= "9") i++;
-    if (i === start) return null;
-    exponent = sign * Number(text.slice(start, i));
-  }
-  if (i !== text.length) return null;
-  const power = exponent - fractionDigits;
-  return power >= 0
-    ? { num: BigInt(digits) * 10n ** BigInt(power), den: 1n }
-    : { num: BigInt(digits), den: 10n ** BigInt(-power) };
-}
-
-/** The double nearest to a non-negative fraction (ties to even), or null beyond the largest. */
-function nearestDouble({ num, den }: Fraction): Fraction | null {
-  if (num === 0n) return { num: 0n, den: 1n };
-  let exponent = bitLength(num) - bitLength(den) - 53;
-  for (;;) {
-    const [n, d] = exponent >= 0 ? [num, den << BigInt(exponent)] : [num << BigInt(-exponent), den];
-    let q = n / d;
-    if (q >= 2n ** 53n) exponent++;
-    else if (q < 2n ** 52n) exponent--;
-    else {
-      const twice = 2n * (n % d);
-      if (twice > d || (twice === d && q % 2n === 1n)) q++;
-      if (q === 2n ** 53n) {
-        q = 2n ** 52n;
-        exponent++;
-      }
-      if (exponent < -1074) throw new Error("the model does not handle subnormal amounts");
-      if (exponent + 53 > 1024) return null;
-      return exponent >= 0
-        ? { num: q << BigInt(exponent), den: 1n }
-        : { num: q, den: 1n << BigInt(-exponent) };
-    }
-  }
-}
-
-/** The number an amount text stands for in the app, or null when it does not parse. */
-function amountValue(text: string): Fraction | null {
-  const exact = readDecimal(text);
-  return exact && nearestDouble(exact);
-}
-
-/** Whole cents, half away from zero, written with two fraction digits. */
-function money({ num, den }: Fraction): string {
-  const scaled = num * 100n;
-  const cents = scaled / den + (2n * (scaled % den) >= den ? 1n : 0n);
-  if (cents >= 10n ** 23n) throw new Error("the model does not write amounts from 1e21 on");
-  return `${cents / 100n}.${(cents % 100n).toString().padStart(2, "0")}`;
-}
+import { expect, test } from "vitest";
+import { renderApp } from "./test/app";
+import { amountValue, money, nearestDouble } from "./test/money";
 
 // The model of one order and of what the console should have received.
 
@@ -195,33 +119,22 @@ const actions: Action[] = [
     },
     press: () => pressInSheet("addons", "Confirm"),
   },
-  {
-    name: "Cancel",
+  // The presses that only close a sheet.
+  ...(
+    [
+      ["Cancel", "addons", "Cancel"],
+      ["review Confirm", "review", "Confirm"],
+      ["review Cancel", "review", "Cancel"],
+    ] as const
+  ).map(([name, sheet, text]): Action => ({
+    name,
     weight: 2,
-    when: (m) => m.sheet === "addons",
+    when: (m) => m.sheet === sheet,
     model: (m) => {
       m.sheet = null;
     },
-    press: () => pressInSheet("addons", "Cancel"),
-  },
-  {
-    name: "review Confirm",
-    weight: 2,
-    when: (m) => m.sheet === "review",
-    model: (m) => {
-      m.sheet = null;
-    },
-    press: () => pressInSheet("review", "Confirm"),
-  },
-  {
-    name: "review Cancel",
-    weight: 2,
-    when: (m) => m.sheet === "review",
-    model: (m) => {
-      m.sheet = null;
-    },
-    press: () => pressInSheet("review", "Cancel"),
-  },
+    press: () => pressInSheet(sheet, text),
+  })),
 ];
 
 /** Compares everything a person and the console see with the model. */

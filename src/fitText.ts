@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import "./fitText.css";
 
 // No character of an amount ("$", digits, ".", "e", "+") is wider than this, in em: Poppins's
 // widest is 0.68, common fallback faces' under 0.6.

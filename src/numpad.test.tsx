@@ -3,9 +3,10 @@ import { render, screen } from "@testing-library/preact";
 import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { MyApp } from "./main";
-import { renderApp } from "./renderApp";
-import { RenderProbe as Profiler, type RenderCallback } from "./renderProbe";
+import { pressKeys, renderApp } from "./test/app";
+import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
 import { AmountParseError } from "./values";
 
 const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
@@ -24,16 +25,6 @@ vi.mock("./numpad", async (importOriginal) => {
   }
   return { ...actual, CalcuRows: MeasuredRows };
 });
-
-/** The accessible name of a key: its digit, or what its sign does. */
-function keyName(label: string): string {
-  return label === "." ? "Decimal point" : label === "<" ? "Erase" : label;
-}
-
-async function press(user: ReturnType<typeof userEvent.setup>, labels: string[]) {
-  for (const label of labels)
-    await user.click(screen.getByRole("button", { name: keyName(label) }));
-}
 
 test("the keypad holds the twelve keys in four rows", () => {
   renderApp();
@@ -121,7 +112,7 @@ test.each([
 ])("keys %j show %s and write their lines", async (labels, shown, lines) => {
   const user = userEvent.setup();
   const { log, error } = renderApp();
-  await press(user, labels);
+  await pressKeys(user, labels);
   expect(screen.getByRole("status").textContent).toBe(shown);
   expect(log.mock.calls).toEqual(lines.map((line) => [line]));
   expect(error).not.toHaveBeenCalled();
@@ -149,7 +140,7 @@ test.each([
   async (labels, shown, lines, failedKeys) => {
     const user = userEvent.setup();
     const { log, error } = renderApp();
-    await press(user, labels);
+    await pressKeys(user, labels);
     expect(screen.getByRole("status").textContent).toBe(shown);
     expect(log.mock.calls).toEqual(lines.map((line) => [line]));
     expect(error).toHaveBeenCalledTimes(failedKeys.length);
@@ -165,13 +156,13 @@ test.each([
 test("the keypad goes on after a key that failed", async () => {
   const user = userEvent.setup();
   const { log, error } = renderApp();
-  await press(user, ["."]);
+  await pressKeys(user, ["."]);
   expect(error).toHaveBeenCalledTimes(1);
-  await press(user, ["5"]);
+  await pressKeys(user, ["5"]);
   expect(screen.getByRole("status").textContent).toBe("$.5");
   expect(log.mock.calls.slice(-2)).toEqual([["initial:  .5"], ["total:  0.50"]]);
   // Erasing back to the lone point fails once more; erasing it and typing goes on as usual.
-  await press(user, ["<", "<", "2"]);
+  await pressKeys(user, ["<", "<", "2"]);
   expect(screen.getByRole("status").textContent).toBe("$2");
   expect(log.mock.calls.slice(-5)).toEqual([
     ["initial:  ."],
@@ -218,7 +209,7 @@ describe("render scope", () => {
       ["<", "$12"],
     ] as const) {
       renders.length = 0;
-      await press(user, [label]);
+      await pressKeys(user, [label]);
       // One commit of the app, in which only the amount changed.
       expect(renders).toEqual([{ id: "app", phase: "update" }]);
       expect(status.textContent).toBe(shown);

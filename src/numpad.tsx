@@ -1,11 +1,7 @@
 import { useStore } from "jotai";
-import type { createStore } from "jotai/vanilla";
 import { usePress } from "./press";
-import { initialAmount, totalAmount } from "./values";
+import { initialAmount, totalAmount, type Store } from "./values";
 import "./numpad.css";
-
-/** The one store the app runs on. */
-export type Store = ReturnType<typeof createStore>;
 
 /** The twelve keys, row by row; "<" erases the last character, every other label is appended. */
 export const keypadRows = [
@@ -59,7 +55,7 @@ export function CalcuRows({ labels }: { labels: readonly [string, string, string
  * Renders one keypad key, which acts as the finger lands; "<" held down keeps erasing. It
  * observes nothing, so typing never renders a key again.
  */
-export function CalcuButton({ label }: { label: string }) {
+function CalcuButton({ label }: { label: string }) {
   const store = useStore();
   const press = usePress({
     when: "down",

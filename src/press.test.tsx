@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from "@testing-library/preact";
+import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { repeatDelay, repeatInterval, tapSlop } from "./press";
-import { renderApp } from "./renderApp";
+import { openAddons, renderApp } from "./test/app";
 
 type Step =
   | ["down" | "up" | "cancel" | "leave", string, { id?: number; type?: string; x?: number }?]
@@ -55,6 +56,11 @@ function send([kind, name, init = {}]: Step): boolean {
 // and element.click() have detail 0.
 const pointerClick = { detail: 1 };
 const noPointer = { detail: 0 };
+
+/** Types an amount by clicks that come from no pointer. */
+function typeAmount(text: string) {
+  for (const label of text) send(["click", label, noPointer]);
+}
 
 describe("a key", () => {
   test.each<[string, Step[], string]>([
@@ -276,12 +282,9 @@ describe("a key under TouchEvents alone", () => {
 });
 
 describe("a stepper key", () => {
-  async function openAddons() {
-    const user = userEvent.setup();
-    const view = renderApp();
-    await user.click(screen.getByRole("button", { name: "BUY" }));
-    await screen.findByRole("dialog", { name: "Add to cart" });
-    return view;
+  async function renderWithAddons() {
+    renderApp();
+    await openAddons(userEvent.setup());
   }
   const quantity = () => screen.getByText(/^\d+$/, { selector: ".quantity" }).textContent;
 
@@ -337,7 +340,7 @@ describe("a stepper key", () => {
       "3",
     ],
   ])("%s", async (_, steps, shown) => {
-    await openAddons();
+    await renderWithAddons();
     for (const step of steps) send(step);
     expect(quantity()).toBe(shown);
   });
@@ -400,7 +403,7 @@ describe("a stepper key", () => {
       "2",
     ],
   ])("%s", async (_, steps, shown) => {
-    await openAddons();
+    await renderWithAddons();
     for (const step of steps) send(step);
     expect(quantity()).toBe(shown);
   });
@@ -409,10 +412,6 @@ describe("a stepper key", () => {
 describe("holding erase", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-
-  function typeAmount(text: string) {
-    for (const label of text) send(["click", label, noPointer]);
-  }
 
   test("erases one as it lands, then one per interval after the delay, until it lifts", () => {
     const { log } = renderApp();
@@ -529,8 +528,7 @@ describe("the focus after a press", () => {
   test("a click on + leaves no focus on it for Enter to add again", async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(screen.getByRole("button", { name: "BUY" }));
-    const plus = await screen.findByRole("button", { name: "Add one" });
+    const plus = within(await openAddons(user)).getByRole("button", { name: "Add one" });
     await user.click(plus);
     await user.keyboard("{Enter}");
     expect(screen.getByText(/^\d+$/, { selector: ".quantity" }).textContent).toBe("2");
@@ -552,10 +550,6 @@ describe("holding erase, and the rest of the page", () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
-
-  function typeAmount(text: string) {
-    for (const label of text) send(["click", label, noPointer]);
-  }
 
   test.each<[string, () => void]>([
     ["the window loses the focus", () => fireEvent.blur(window)],

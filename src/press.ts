@@ -20,7 +20,7 @@ export const repeatInterval = 80;
  * touch that overlapped another, so ownership lasts until the next click rather than being
  * counted per pointer.
  */
-export function createClickGate() {
+function createClickGate() {
   let owned = false;
   return {
     /** A pointer went down on the button. */
@@ -55,7 +55,7 @@ export const touchId = (touch: Touch) => -1 - touch.identifier;
 const mouseCopyWithin = 800;
 
 /** How a button answers a pointer: as it lands (keys) or as it lifts without a drag (stepper). */
-export type PressOptions = {
+type PressOptions = {
   onPress: () => void;
   when: "down" | "up";
   /**

@@ -1,5 +1,6 @@
 import { createStore } from "jotai/vanilla";
 import type { RegisterSWOptions } from "vite-plugin-pwa/types";
+import { beforeEach, describe, expect, it, onTestFinished, test, vi } from "vitest";
 import { addonsModal } from "./addonsModal";
 import {
   checkInterval,

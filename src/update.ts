@@ -1,7 +1,6 @@
 import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { sheetIsOpen } from "./addonsModal";
-import type { Store } from "./numpad";
-import { addonsQuantity, initialAmount } from "./values";
+import { addonsQuantity, initialAmount, type Store } from "./values";
 
 /** How often an open pad asks its host for a new version, in milliseconds: hourly. */
 export const checkInterval = 60 * 60_000;
@@ -37,7 +36,7 @@ export function updateDecision(state: PadState): "take" | "wait" {
 export type RegisterSW = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>;
 
 /** What `keepUpToDate` does to the page; a test puts its own in place. */
-export type UpdateHooks = {
+type UpdateHooks = {
   reload: () => void;
   /** Whether a service worker serves this page. */
   controlled: () => boolean;

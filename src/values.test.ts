@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { createStore } from "jotai/vanilla";
+import { describe, expect, it, vi } from "vitest";
+import { exactMoneyText } from "./test/money";
 import {
   AmountParseError,
   addonsPrice,
@@ -7,6 +9,7 @@ import {
   initialAmount,
   moneyText,
   parseAmount,
+  readAmount,
   totalAmount,
 } from "./values";
 
@@ -46,6 +49,20 @@ describe("parseAmount", () => {
   ])("rejects %j", (text) => expect(() => parseAmount(text)).toThrow(AmountParseError));
 });
 
+describe("readAmount", () => {
+  it.each([
+    ["", 0], // nothing typed yet counts as no amount
+    ["0", 0],
+    ["12.5", 12.5],
+    [".5", 0.5],
+    ["2.00", 2],
+  ])("reads %j as %d", (text, value) => expect(readAmount(text)).toBe(value));
+
+  it.each([".", "1.2.3", " ", "0x1f"])("rejects %j as parseAmount does", (text) =>
+    expect(() => readAmount(text)).toThrow(AmountParseError),
+  );
+});
+
 describe("moneyText", () => {
   it.each([
     [0, "0.00"],
@@ -65,40 +82,7 @@ describe("moneyText", () => {
   ])("writes %d as %s", (value, text) => expect(moneyText(value)).toBe(text));
 });
 
-/** The exact value of a finite, non-negative double, as a fraction num / den. */
-function exactValue(x: number): { num: bigint; den: bigint } {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, x);
-  const bits = view.getBigUint64(0);
-  const biased = Number((bits >> 52n) & 0x7ffn);
-  const fraction = bits & ((1n << 52n) - 1n);
-  // Subnormals have no hidden bit and the exponent of the smallest normal.
-  const mantissa = biased === 0 ? fraction : fraction | (1n << 52n);
-  const exponent = (biased === 0 ? 1 : biased) - 1075;
-  return exponent >= 0
-    ? { num: mantissa << BigInt(exponent), den: 1n }
-    : { num: mantissa, den: 1n << BigInt(-exponent) };
-}
-
-/** Rounds the exact value of x to whole cents, half away from zero, and writes it. */
-function exactMoneyText(x: number): string {
-  const { num, den } = exactValue(x);
-  const scaled = num * 100n;
-  const cents = scaled / den + (2n * (scaled % den) >= den ? 1n : 0n);
-  return `${cents / 100n}.${(cents % 100n).toString().padStart(2, "0")}`;
-}
-
 describe("moneyText against exact rational rounding", () => {
-  it.each([
-    [0.125, "0.13"],
-    [1.005, "1.00"],
-    [2.005, "2.00"],
-    [5e-324, "0.00"],
-    [999999999999999900000, "999999999999999868928.00"],
-  ])("the oracle itself writes %d as %s", (value, text) =>
-    expect(exactMoneyText(value)).toBe(text),
-  );
-
   it("agrees on every double below 1e21", () => {
     const amounts = fc.oneof(
       fc.double({ min: 0, max: 1e21, maxExcluded: true, noNaN: true }),

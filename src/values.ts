@@ -1,7 +1,10 @@
-import { atom } from "jotai/vanilla";
+import { atom, type createStore } from "jotai/vanilla";
+
+/** The one store the app runs on. */
+export type Store = ReturnType<typeof createStore>;
 
 /** The price of one hamburger add-on. */
-export const addonUnitPrice = 2.0;
+const addonUnitPrice = 2.0;
 
 // A mantissa ("12", "12.", "12.5", ".5") and an optional exponent ("e+21"): no sign, no
 // spaces, no hex, nothing before or after.
@@ -21,6 +24,11 @@ export function parseAmount(text: string): number {
     throw new AmountParseError(`"${text}" is not a decimal number`);
   }
   return value;
+}
+
+/** Returns the number an amount text stands for, 0 for an empty one, or throws `AmountParseError`. */
+export function readAmount(text: string): number {
+  return text === "" ? 0 : parseAmount(text);
 }
 
 /** Writes a number with two fraction digits, rounding its exact value half away from zero. */
