@@ -29,7 +29,7 @@ export function MyApp() {
 }
 
 /** Renders the payment screen: the photo with BUY, the amount band and the keypad panel. */
-function MyHomePage() {
+export function MyHomePage() {
   const store = useStore();
   useEffect(() => {
     function handleKeyDown(event: KeyboardEvent) {
@@ -72,7 +72,7 @@ function MyHomePage() {
 }
 
 /** Renders the amount as held, "$0" while it is empty; the only part of the screen a key renders. */
-function AmountToPay() {
+export function AmountToPay() {
   const amount = useAtomValue(initialAmount);
   const text = `$${amount === "" ? "0" : amount}`;
   const ref = useFitText<HTMLParagraphElement>(text);

@@ -55,7 +55,7 @@ export function CalcuRows({ labels }: { labels: readonly [string, string, string
  * Renders one keypad key, which acts as the finger lands; "<" held down keeps erasing. It
  * observes nothing, so typing never renders a key again.
  */
-function CalcuButton({ label }: { label: string }) {
+export function CalcuButton({ label }: { label: string }) {
   const store = useStore();
   const press = usePress({
     when: "down",
