@@ -3,6 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { sheetState } from "../e2e/drivers/sheetState.mjs";
 
 /** The repository's root folder. */
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -137,24 +138,6 @@ export async function mousePress(target, { x, y }) {
   const result = await page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...event });
   return result;
-}
-
-/**
- * In the page: the state of the topmost sheet: "open" (shown and at rest), "closed" (none is
- * rendered) or "moving". The one place that knows how a sheet marks itself open: a native
- * `<dialog open>`; any other dialog (the limit page's) counts as open once it is rendered. Closed
- * sheets may stay in the DOM (display: none, or inside `[hidden]`). Self-contained, so it can be
- * sent into the page.
- */
-export function sheetState() {
-  const shown = [...document.querySelectorAll('dialog, [role="dialog"]')].filter(
-    (d) => d.checkVisibility() && !d.closest("[hidden]"),
-  );
-  const sheet = shown.at(-1);
-  if (!sheet) return "closed";
-  const open = !(sheet instanceof HTMLDialogElement) || sheet.open;
-  const still = sheet.getAnimations().every((a) => a.playState !== "running");
-  return open && still ? "open" : "moving";
 }
 
 /**

@@ -1,4 +1,6 @@
-import type { Box, Driver, Size, Target } from "../drivers/driver";
+import type { Driver, Target } from "../drivers/driver";
+import { inset, inside, overlap, show, type Box, type Size } from "../drivers/geometry";
+import { keyName, keypad } from "../drivers/keyNames.mjs";
 import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
@@ -35,31 +37,7 @@ const sheets = [
   { opener: "Make Payment", title: "Review" },
 ] as const;
 
-const keyNames = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "Decimal point", "0", "Erase"];
-
-function show(box: Box): string {
-  const [x, y, width, height] = [box.x, box.y, box.width, box.height].map((n) => +n.toFixed(1));
-  return `${width} × ${height} at (${x}, ${y})`;
-}
-
-function inside(inner: Box, outer: Box): boolean {
-  return (
-    inner.x >= outer.x - slack &&
-    inner.y >= outer.y - slack &&
-    inner.x + inner.width <= outer.x + outer.width + slack &&
-    inner.y + inner.height <= outer.y + outer.height + slack
-  );
-}
-
-function overlap(a: Box, b: Box): boolean {
-  const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return across > slack && down > slack;
-}
-
-function inset(box: Box, by: number): Box {
-  return { x: box.x + by, y: box.y + by, width: box.width - 2 * by, height: box.height - 2 * by };
-}
+const keyNames = keypad.map(keyName);
 
 async function fontSize(driver: Driver, target: Target): Promise<number> {
   return parseFloat(await driver.style(target, "font-size"));
