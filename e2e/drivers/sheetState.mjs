@@ -22,8 +22,8 @@ export function sheetState(title = null) {
   const sheet = title === null ? shown.at(-1) : shown.findLast(titled);
   if (!sheet) return "closed";
   const open = !(sheet instanceof HTMLDialogElement) || sheet.open;
-  const still = sheet.getAnimations().every((a) => a.playState === "finished");
-  return open && still ? "open" : "moving";
+  // None listed at all: waiting only for the running ones, WebKit showed a sheet still rising.
+  return open && sheet.getAnimations().length === 0 ? "open" : "moving";
 }
 
 /**
