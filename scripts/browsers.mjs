@@ -21,7 +21,7 @@ const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-s
  * Whether a file exists and may be run.
  * @param {string} file
  */
-export function isExecutable(file) {
+function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
