@@ -81,6 +81,17 @@ test.describe("on a touch screen", () => {
   });
 });
 
+/** The screen and each sheet, each with how to bring it up. */
+function scopesOf(page: Page) {
+  return [
+    { name: "the screen", open: async () => page.getByRole("main") },
+    ...sheets.map(({ opener, title }) => ({
+      name: title,
+      open: () => openSheet(page, opener, title),
+    })),
+  ];
+}
+
 test.describe("the pad under a finger", () => {
   test("forbids double-tap and pinch zoom on the screen and its buttons", async ({
     page,
@@ -92,14 +103,7 @@ test.describe("the pad under a finger", () => {
     expect(await touchAction(page.getByRole("main"))).toBe("pan-x pan-y");
     // No value that lets a double tap or a pinch zoom.
     const strict = ["manipulation", "none", "pan-x", "pan-y", "pan-x pan-y"];
-    const scopes = [
-      { name: "the screen", open: async () => page.getByRole("main") },
-      ...sheets.map(({ opener, title }) => ({
-        name: title,
-        open: () => openSheet(page, opener, title),
-      })),
-    ];
-    for (const { name, open } of scopes) {
+    for (const { name, open } of scopesOf(page)) {
       const scope = await open();
       for (const { button, name: buttonName } of await buttonsOf(scope)) {
         expect(strict, `${name}: "${buttonName}"`).toContain(await touchAction(button));
@@ -113,14 +117,7 @@ test.describe("the pad under a finger", () => {
 
   test("a long press selects no text and opens no menu", async ({ page, openApp }) => {
     await openApp();
-    const scopes = [
-      { name: "the screen", open: async () => page.getByRole("main") },
-      ...sheets.map(({ opener, title }) => ({
-        name: title,
-        open: () => openSheet(page, opener, title),
-      })),
-    ];
-    for (const { name, open } of scopes) {
+    for (const { name, open } of scopesOf(page)) {
       const scope = await open();
       const parts = await scope.evaluate((root) =>
         [root, ...root.querySelectorAll("button, p, h2, img")].map((element) => {

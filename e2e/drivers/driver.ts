@@ -120,10 +120,16 @@ export abstract class Driver {
   /** Clicks, with real input, the element an expression evaluates to. */
   protected abstract clickExpression(expression: string): Promise<void>;
 
-  /** Opens the app at a window size (390 × 844 unless given) and waits until it has rendered. */
+  /**
+   * Opens the app at a window size (390 × 844 unless given) and waits until it has rendered in
+   * its typeface.
+   */
   async open(size: Size = { width: 390, height: 844 }): Promise<void> {
     await this.load(size);
     await this.waitFor({ role: "status" });
+    await this.evaluate(null, async () => {
+      await document.fonts.ready;
+    });
   }
 
   /** Runs `action` in the page on the element `target` finds (null for none), once it is there. */

@@ -99,13 +99,6 @@ const bands = {
   keypad: { parentOf: { button: "Make Payment" } },
 } satisfies Record<string, Target>;
 
-async function openApp(driver: Driver, size: Size) {
-  await driver.open(size);
-  await driver.evaluate(null, async () => {
-    await document.fonts.ready;
-  });
-}
-
 /** The layout of a one-line text that shrinks to fit, then loses its start. */
 function fitOf(driver: Driver, text: Target) {
   return driver.evaluate(text, (element) => {
@@ -176,7 +169,7 @@ test.describe("the payment screen fits its window", () => {
     const smallestKey = landscape ? 32 : 44;
 
     test(`at ${width} × ${height}, nothing overflows, overlaps or scrolls`, async ({ driver }) => {
-      await openApp(driver, { width, height });
+      await driver.open({ width, height });
       const window = { x: 0, y: 0, width, height };
       const problems: string[] = [];
 
@@ -294,7 +287,7 @@ test.describe("the sheets fit small windows", () => {
       test(`at ${width} × ${height}, the ${title} sheet holds its controls apart`, async ({
         driver,
       }) => {
-        await openApp(driver, { width, height });
+        await driver.open({ width, height });
         const dialog = await driver.openSheet(opener, title);
         const d = await driver.box(dialog);
         expect(inside(d, { x: 0, y: 0, width, height }), `sheet ${show(d)}`).toBe(true);
@@ -336,7 +329,7 @@ test.describe("a long amount stays on one line", () => {
       test(`at ${width} × ${height}, ${length} typed digits ${cut ? "lose their start" : "shrink"}`, async ({
         driver,
       }) => {
-        await openApp(driver, { width, height });
+        await driver.open({ width, height });
         const status = { role: "status" };
         const baseSize = await fontSize(driver, status);
         let dialog = await driver.openSheet("Make Payment", "Review");
@@ -403,7 +396,7 @@ test.describe("the red line of the add-ons sheet has room of its own", () => {
     test(`at ${width} × ${height}, every text of the sheet stays apart and in view`, async ({
       driver,
     }) => {
-      await openApp(driver, { width, height });
+      await driver.open({ width, height });
       await driver.pressKeys("1.2.3");
       const dialog = await driver.openSheet("BUY", "Add to cart");
       await driver.press({ button: "Confirm", in: dialog });
@@ -454,7 +447,7 @@ test.describe("a turned window refits what is shown", () => {
   }
 
   async function openWith(driver: Driver, sheet: (typeof sheets)[number] | null, size: Size) {
-    await openApp(driver, size);
+    await driver.open(size);
     await driver.evaluate(null, () => {
       const errors: string[] = [];
       Object.defineProperty(window, "windowErrors", { value: errors });
