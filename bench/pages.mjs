@@ -3,6 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { keyName, keypad } from "../e2e/drivers/keyNames.mjs";
 import { sheetState } from "../e2e/drivers/sheetState.mjs";
 
 /** The repository's root folder. */
@@ -14,7 +15,7 @@ export const dist = join(root, "dist");
 /** Poppins's files, served to the limit page at /bench/fonts/. */
 export const fontDir = join(root, "node_modules/@fontsource/poppins/files");
 /** A phone's window, at device pixel ratio 1. */
-export const viewport = { width: 390, height: 844 };
+const viewport = { width: 390, height: 844 };
 /** One frame at 60 Hz, in ms. */
 export const frameMs = 1000 / 60;
 
@@ -88,10 +89,10 @@ export const fingerDown = (cdp, { x, y }) =>
 export const fingerUp = (cdp) =>
   cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 
-/** Finds the centre of each key by its accessible name ("1" … "9", "0", "Erase"). */
+/** Finds the centre of each key by its accessible name ("1" … "9", "Decimal point", "0", "Erase"). */
 export async function keyPoints(page) {
   const points = {};
-  for (const name of ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "Erase"]) {
+  for (const name of keypad.map(keyName)) {
     points[name] = await centre(page, page.getByRole("button", { name, exact: true }));
   }
   return points;
