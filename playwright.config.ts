@@ -1,11 +1,13 @@
 import { defineConfig } from "@playwright/test";
 import type { Engine } from "./e2e/drivers/driver";
 import type { WebKitInput } from "./e2e/drivers/selenium";
-import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+import { chromiumArgs, findChromium } from "./scripts/browsers.mjs";
+import vite from "./vite.config";
 
-// E2E_PORT lets two checkouts run their journeys side by side.
-const port = Number(process.env.E2E_PORT ?? 4173);
-const baseURL = `http://127.0.0.1:${port}`;
+// The host and port are the preview's own; E2E_PORT lets two checkouts run side by side.
+const { host, port: previewPort } = vite.preview ?? {};
+const port = Number(process.env.E2E_PORT ?? previewPort);
+const baseURL = `http://${host}:${port}`;
 
 // The journeys written once against a driver, run in every engine.
 const journeys = "journeys/*.journey.ts";
@@ -43,7 +45,7 @@ export default defineConfig<{ engine: Engine; webkitInput: WebKitInput }>({
     },
   ],
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite preview --port ${port}`,
     url: baseURL,
     reuseExistingServer: !process.env.CI,
   },

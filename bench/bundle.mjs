@@ -31,7 +31,7 @@ function decodeSegment(segment) {
 }
 
 /** The package a source path of the bundle comes from: "react-dom", "jotai", "app". */
-export function packageOf(source) {
+function packageOf(source) {
   const at = source.lastIndexOf("node_modules/");
   if (at >= 0) {
     const parts = source.slice(at + "node_modules/".length).split("/");
@@ -45,7 +45,7 @@ export function packageOf(source) {
  * Splits a chunk's code by package through its source map: minified bytes of each package, and
  * each package's code gzip-compressed on its own (an upper bound of its share of the gzip size).
  */
-export async function attributeChunk(codeFile, mapFile) {
+async function attributeChunk(codeFile, mapFile) {
   const code = await readFile(codeFile, "utf8");
   const map = JSON.parse(await readFile(mapFile, "utf8"));
   const slices = new Map();

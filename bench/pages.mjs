@@ -3,6 +3,8 @@
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { keyName, keypad } from "../e2e/drivers/keyNames.mjs";
+import { sheetState } from "../e2e/drivers/sheetState.mjs";
 
 /** The repository's root folder. */
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -13,7 +15,7 @@ export const dist = join(root, "dist");
 /** Poppins's files, served to the limit page at /bench/fonts/. */
 export const fontDir = join(root, "node_modules/@fontsource/poppins/files");
 /** A phone's window, at device pixel ratio 1. */
-export const viewport = { width: 390, height: 844 };
+const viewport = { width: 390, height: 844 };
 /** One frame at 60 Hz, in ms. */
 export const frameMs = 1000 / 60;
 
@@ -87,10 +89,10 @@ export const fingerDown = (cdp, { x, y }) =>
 export const fingerUp = (cdp) =>
   cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 
-/** Finds the centre of each key by its accessible name ("1" … "9", "0", "Erase"). */
+/** Finds the centre of each key by its accessible name ("1" … "9", "Decimal point", "0", "Erase"). */
 export async function keyPoints(page) {
   const points = {};
-  for (const name of ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0", "Erase"]) {
+  for (const name of keypad.map(keyName)) {
     points[name] = await centre(page, page.getByRole("button", { name, exact: true }));
   }
   return points;
@@ -137,24 +139,6 @@ export async function mousePress(target, { x, y }) {
   const result = await page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...event });
   return result;
-}
-
-/**
- * In the page: the state of the topmost sheet: "open" (shown and at rest), "closed" (none is
- * rendered) or "moving". The one place that knows how a sheet marks itself open: a native
- * `<dialog open>`; any other dialog (the limit page's) counts as open once it is rendered. Closed
- * sheets may stay in the DOM (display: none, or inside `[hidden]`). Self-contained, so it can be
- * sent into the page.
- */
-export function sheetState() {
-  const shown = [...document.querySelectorAll('dialog, [role="dialog"]')].filter(
-    (d) => d.checkVisibility() && !d.closest("[hidden]"),
-  );
-  const sheet = shown.at(-1);
-  if (!sheet) return "closed";
-  const open = !(sheet instanceof HTMLDialogElement) || sheet.open;
-  const still = sheet.getAnimations().every((a) => a.playState !== "running");
-  return open && still ? "open" : "moving";
 }
 
 /**

@@ -21,7 +21,7 @@ import { once } from "./compare.mjs";
 import { median, round, table } from "./stats.mjs";
 
 /** The renderer the tree at `folder` depends on: "react" or "preact". */
-export function rendererOf(folder) {
+function rendererOf(folder) {
   const manifest = JSON.parse(readFileSync(join(folder, "package.json"), "utf8"));
   return manifest.dependencies?.["react-dom"] ? "react" : "preact";
 }

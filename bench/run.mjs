@@ -10,7 +10,7 @@ import { existsSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { chromiumArgs, findChromium } from "../scripts/browsers.mjs";
 import { measureBundle, reportBundle } from "./bundle.mjs";
 import { prepareOther, reportComparison } from "./compare.mjs";
 import { keysSideBySide, keysTargets, measureKeys, reportKeys } from "./keys.mjs";
@@ -71,6 +71,8 @@ function targets(result) {
 function report(r) {
   const out = [];
   const section = ([title, text]) => out.push(`\n${title}\n${text}`);
+  // The other build's part of a section, when comparing.
+  const sectionB = ([title, text]) => section([`${title}, B`, text]);
   out.push(
     `Payment pad benchmark — ${r.date}, ${r.cores} cores (${r.cpu}), ${r.browser}, Node ${r.node}`,
   );
@@ -82,25 +84,13 @@ function report(r) {
   if (r.sheets) section(reportSheets(r.sheets));
   if (r.startup) section(reportStartup(r.startup));
   if (r.bytes) section(reportBytes(r.bytes));
-  if (r.otherBytes) {
-    const [title, text] = reportBytes(r.otherBytes);
-    section([`${title}, B`, text]);
-  }
+  if (r.otherBytes) sectionB(reportBytes(r.otherBytes));
   if (r.bundle) section(reportBundle(r.bundle));
-  if (r.otherBundle) {
-    const [title, text] = reportBundle(r.otherBundle);
-    section([`${title}, B`, text]);
-  }
+  if (r.otherBundle) sectionB(reportBundle(r.otherBundle));
   if (r.renderScope) section(reportRender(r.renderScope));
-  if (r.otherRenderScope) {
-    const [title, text] = reportRender(r.otherRenderScope);
-    section([`${title}, B`, text]);
-  }
+  if (r.otherRenderScope) sectionB(reportRender(r.otherRenderScope));
   if (r.memory) section(reportMemory(r.memory));
-  if (r.otherMemory) {
-    const [title, text] = reportMemory(r.otherMemory);
-    section([`${title}, B`, text]);
-  }
+  if (r.otherMemory) sectionB(reportMemory(r.otherMemory));
   section([
     "Targets",
     table(

@@ -2,10 +2,11 @@
 // responds, first paints, layout shifts, what blocks rendering), and the bytes they fetched.
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { benchDir, dist, log, openPage, sleep } from "./pages.mjs";
 import { once, sideBySide } from "./compare.mjs";
+import { resourceKind } from "./resourceKind.mjs";
 import { kB, median, round, table } from "./stats.mjs";
 
 const slowNetwork = {
@@ -14,18 +15,6 @@ const slowNetwork = {
   downloadThroughput: (1.6 * 1000 * 1000) / 8,
   uploadThroughput: (750 * 1000) / 8,
 };
-
-function kindOf(url, mimeType = "") {
-  const ext = extname(new URL(url).pathname);
-  if (mimeType.includes("html") || ext === ".html" || ext === "") return "HTML";
-  if (ext === ".js" || ext === ".mjs") return "JS";
-  if (ext === ".css") return "CSS";
-  if ([".woff2", ".woff", ".ttf", ".otf"].includes(ext)) return "font";
-  if ([".webp", ".png", ".jpg", ".jpeg", ".svg", ".gif", ".avif", ".ico"].includes(ext)) {
-    return "image";
-  }
-  return "other";
-}
 
 async function distFile(url, folder) {
   let path = decodeURIComponent(new URL(url).pathname);
@@ -154,7 +143,7 @@ export async function measureBytes(requests, folder = dist) {
     if (!body) continue;
     files.push({
       path: new URL(request.url).pathname,
-      kind: kindOf(request.url, request.mimeType),
+      kind: resourceKind(new URL(request.url).pathname, request.mimeType),
       raw: body.length,
       gzip: gzipSync(body).length,
       wire: request.wire ?? null,

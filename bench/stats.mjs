@@ -40,7 +40,7 @@ export function table(head, rows) {
 export const kB = (bytes) => round(bytes / 1000, 1);
 
 /** A small seeded generator (mulberry32), so that a run's intervals can be recomputed. */
-export function seeded(seed = 1) {
+function seeded(seed = 1) {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openSheet } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { expect, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
 

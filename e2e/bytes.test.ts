@@ -1,8 +1,9 @@
-import { expect, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { extname, posix } from "node:path";
+import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { resourceKind, type ResourceKind } from "../bench/resourceKind.mjs";
+import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
 // what the build ships, about 20 kB of JS and 45 kB in all (the photo at its widest), and a
@@ -12,20 +13,7 @@ const firstLoadBudget = 50_000;
 
 const dist = fileURLToPath(new URL("../dist/", import.meta.url));
 
-type Kind = "HTML" | "JS" | "CSS" | "font" | "image" | "other";
-type Shipped = { path: string; kind: Kind; raw: number; gzip: number };
-
-function kindOf(path: string): Kind {
-  const ext = extname(path);
-  if (ext === ".html") return "HTML";
-  if (ext === ".js" || ext === ".mjs") return "JS";
-  if (ext === ".css") return "CSS";
-  if ([".woff2", ".woff", ".ttf", ".otf"].includes(ext)) return "font";
-  if ([".webp", ".png", ".jpg", ".jpeg", ".svg", ".gif", ".avif", ".ico"].includes(ext)) {
-    return "image";
-  }
-  return "other";
-}
+type Shipped = { path: string; kind: ResourceKind; raw: number; gzip: number };
 
 const read = (path: string) => readFileSync(dist + path);
 const text = (path: string) => read(path).toString("utf8");
@@ -47,7 +35,7 @@ function mediaFiles(): string[] {
     for (const entry of readdirSafe(dir)) {
       const path = dir === "" ? entry.name : `${dir}/${entry.name}`;
       if (entry.isDirectory()) walk(path);
-      else if (["image", "font"].includes(kindOf(path))) found.push(path);
+      else if (["image", "font"].includes(resourceKind(path))) found.push(path);
     }
   };
   walk("");
@@ -92,7 +80,7 @@ function firstLoad(): string[] {
   while (queue.length > 0) {
     const path = queue.shift() as string;
     if (!existsSync(dist + path)) continue;
-    if (kindOf(path) === "CSS") {
+    if (resourceKind(path) === "CSS") {
       const css = text(path);
       const faces = [...css.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
       for (const face of faces) add(path, /url\(\s*["']?([^"')]+)/.exec(face)?.[1]);
@@ -100,7 +88,7 @@ function firstLoad(): string[] {
       for (const m of rest.matchAll(/url\(\s*["']?([^"')]+)/g)) add(path, m[1]);
       for (const m of rest.matchAll(/@import\s+["']([^"']+)["']/g)) add(path, m[1]);
     }
-    if (kindOf(path) === "JS") {
+    if (resourceKind(path) === "JS") {
       const js = text(path);
       const statics = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
       for (const m of js.matchAll(statics)) add(path, m[1]);
@@ -124,7 +112,7 @@ function attr(tag: string, name: string): string | undefined {
 function shipped(): Shipped[] {
   return firstLoad().map((path) => {
     const body = existsSync(dist + path) ? read(path) : Buffer.alloc(0);
-    return { path, kind: kindOf(path), raw: body.length, gzip: gzipSync(body).length };
+    return { path, kind: resourceKind(path), raw: body.length, gzip: gzipSync(body).length };
   });
 }
 

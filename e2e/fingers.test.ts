@@ -1,8 +1,5 @@
-import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
-import { box, key, openApp as openAppRecording, openSheet } from "./helpers";
-
-test.describe.configure({ mode: "parallel" });
-test.use({ hasTouch: true, isMobile: true });
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { test as base, box, expect, key, openSheet } from "./fixture";
 
 /**
  * Fingers on the screen, sent through the DevTools protocol, which holds several at once: a
@@ -55,18 +52,26 @@ class Fingers {
   }
 }
 
-async function openApp(page: Page) {
-  const lines = await openAppRecording(page);
-  const fingers = new Fingers(await page.context().newCDPSession(page));
-  return { lines, fingers };
-}
+/** The Chromium-only checks' test, with fingers on the test's page. */
+const test = base.extend<{ fingers: Fingers }>({
+  fingers: async ({ page }, provide) => {
+    await provide(new Fingers(await page.context().newCDPSession(page)));
+  },
+});
+
+test.describe.configure({ mode: "parallel" });
+test.use({ hasTouch: true, isMobile: true });
 
 const typed = (lines: string[]) =>
   lines.filter((line) => line.startsWith("initial:")).map((line) => line.slice(10));
 
 test.describe("keys under the fingers", () => {
-  test("a key types as the finger lands, and lifting it types nothing more", async ({ page }) => {
-    const { lines, fingers } = await openApp(page);
+  test("a key types as the finger lands, and lifting it types nothing more", async ({
+    page,
+    openApp,
+    fingers,
+  }) => {
+    const { lines } = await openApp();
     await fingers.land(1, key(page, "7"));
     // The finger is still down.
     await expect(page.getByRole("status")).toHaveText("$7");
@@ -77,8 +82,12 @@ test.describe("keys under the fingers", () => {
     expect(lines).toEqual(["initial:  7", "total:  7.00"]);
   });
 
-  test("every key a finger holds looks pressed until that finger lifts", async ({ page }) => {
-    const { fingers } = await openApp(page);
+  test("every key a finger holds looks pressed until that finger lifts", async ({
+    page,
+    openApp,
+    fingers,
+  }) => {
+    await openApp();
     const look = (label: string) =>
       key(page, label).evaluate((button) => getComputedStyle(button).boxShadow);
     const resting = await look("1");
@@ -96,8 +105,10 @@ test.describe("keys under the fingers", () => {
 
   test("overlapping taps on two keys type both digits, in the order they landed", async ({
     page,
+    openApp,
+    fingers,
   }) => {
-    const { lines, fingers } = await openApp(page);
+    const { lines } = await openApp();
     await fingers.land(1, key(page, "1"));
     await fingers.land(2, key(page, "2"));
     await fingers.lift(1);
@@ -115,8 +126,10 @@ test.describe("keys under the fingers", () => {
   for (const { keys, lifted, shown } of orders) {
     test(`three fingers on ${keys.join(", ")}, lifted in another order, type ${shown}`, async ({
       page,
+      openApp,
+      fingers,
     }) => {
-      const { lines, fingers } = await openApp(page);
+      const { lines } = await openApp();
       for (const [i, label] of keys.entries()) await fingers.land(i, key(page, label));
       await expect(page.getByRole("status")).toHaveText(shown);
       for (const i of lifted) await fingers.lift(i);
@@ -126,8 +139,12 @@ test.describe("keys under the fingers", () => {
     });
   }
 
-  test("a held erase key keeps erasing until the finger lifts", async ({ page }) => {
-    const { lines, fingers } = await openApp(page);
+  test("a held erase key keeps erasing until the finger lifts", async ({
+    page,
+    openApp,
+    fingers,
+  }) => {
+    const { lines } = await openApp();
     const digits = "12345678901234567890";
     for (const label of digits) await key(page, label).tap();
     const status = page.getByRole("status");
@@ -156,8 +173,10 @@ test.describe("keys under the fingers", () => {
 
   test("a held erase key stops at the empty amount, and when the finger leaves it", async ({
     page,
+    openApp,
+    fingers,
   }) => {
-    const { lines, fingers } = await openApp(page);
+    const { lines } = await openApp();
     for (const label of "12") await key(page, label).tap();
     await fingers.land(1, key(page, "<"));
     await expect(page.getByRole("status")).toHaveText("$0", { timeout: 2000 });
@@ -178,8 +197,12 @@ test.describe("keys under the fingers", () => {
     await fingers.lift(2);
   });
 
-  test("a finger on the dimmed screen closes the sheet and presses no key", async ({ page }) => {
-    const { lines, fingers } = await openApp(page);
+  test("a finger on the dimmed screen closes the sheet and presses no key", async ({
+    page,
+    openApp,
+    fingers,
+  }) => {
+    const { lines } = await openApp();
     await openSheet(page, "BUY", "Add to cart");
     const three = page.getByRole("button", { name: "3", exact: true, includeHidden: true });
     // Over the top row of keys, which the dimmed screen covers when the sheet is up.
@@ -198,8 +221,8 @@ test.describe("keys under the fingers", () => {
 });
 
 test.describe("the stepper under the fingers", () => {
-  test("overlapping taps on + each count", async ({ page }) => {
-    const { fingers } = await openApp(page);
+  test("overlapping taps on + each count", async ({ page, openApp, fingers }) => {
+    await openApp();
     const dialog = await openSheet(page, "BUY", "Add to cart");
     const plus = dialog.getByRole("button", { name: "Add one" });
     await fingers.land(1, plus);
@@ -212,8 +235,8 @@ test.describe("the stepper under the fingers", () => {
     await expect(dialog.getByText("$8.00")).toBeVisible();
   });
 
-  test("+ counts as its finger lifts, not as it lands", async ({ page }) => {
-    const { fingers } = await openApp(page);
+  test("+ counts as its finger lifts, not as it lands", async ({ page, openApp, fingers }) => {
+    await openApp();
     const dialog = await openSheet(page, "BUY", "Add to cart");
     await fingers.land(1, dialog.getByRole("button", { name: "Add one" }));
     await page.waitForTimeout(200);
@@ -225,8 +248,10 @@ test.describe("the stepper under the fingers", () => {
   for (const name of ["Add one", "Remove one"]) {
     test(`a drag down that starts on "${name}" closes the sheet and keeps the quantity`, async ({
       page,
+      openApp,
+      fingers,
     }) => {
-      const { fingers } = await openApp(page);
+      await openApp();
       let dialog = await openSheet(page, "BUY", "Add to cart");
       await dialog.getByRole("button", { name: "Add one" }).tap();
       await expect(dialog.getByText("$4.00")).toBeVisible();
@@ -256,8 +281,8 @@ test.describe("presses without a finger", () => {
       target.evaluate((button: HTMLElement) => button.click()),
   };
   for (const [way, press] of Object.entries(ways)) {
-    test(`${way} on a key types it once`, async ({ page }) => {
-      const { lines } = await openApp(page);
+    test(`${way} on a key types it once`, async ({ page, openApp }) => {
+      const { lines } = await openApp();
       await press(page, key(page, "4"));
       await press(page, key(page, "2"));
       await expect(page.getByRole("status")).toHaveText("$42");
@@ -265,8 +290,8 @@ test.describe("presses without a finger", () => {
       expect(lines).toEqual(["initial:  4", "total:  4.00", "initial:  42", "total:  42.00"]);
     });
 
-    test(`${way} on + adds one`, async ({ page }) => {
-      await openApp(page);
+    test(`${way} on + adds one`, async ({ page, openApp }) => {
+      await openApp();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await press(page, dialog.getByRole("button", { name: "Add one" }));
       await expect(dialog.getByText("$4.00")).toBeVisible();
@@ -309,8 +334,10 @@ test.describe("taps while a sheet rises", () => {
   for (const { first, second, title, lands } of pairs) {
     test(`${second} tapped just after ${first} lands on ${lands} of the rising ${title} sheet and does nothing`, async ({
       page,
+      openApp,
+      fingers,
     }) => {
-      const { lines, fingers } = await openApp(page);
+      const { lines } = await openApp();
       await watchRise(page);
       const button = (name: string) =>
         page.getByRole("button", { name, exact: true, includeHidden: true });
@@ -354,9 +381,13 @@ test.describe("taps while a sheet rises", () => {
     });
   }
 
-  test("with reduced motion a sheet takes no press for its first 250 ms", async ({ page }) => {
+  test("with reduced motion a sheet takes no press for its first 250 ms", async ({
+    page,
+    openApp,
+    fingers,
+  }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
-    const { fingers } = await openApp(page);
+    await openApp();
     const buy = await box(page.getByRole("button", { name: "BUY" }));
     await fingers.land(1, page.getByRole("button", { name: "BUY" }));
     await fingers.lift(1);
@@ -373,8 +404,8 @@ test.describe("taps while a sheet rises", () => {
 });
 
 test.describe("a held erase key and the rest of the app", () => {
-  test("stops erasing when a sheet opens over it", async ({ page }) => {
-    const { fingers } = await openApp(page);
+  test("stops erasing when a sheet opens over it", async ({ page, openApp, fingers }) => {
+    await openApp();
     const digits = "12345678901234567890";
     await page.keyboard.type(digits);
     const status = page.getByRole("status", { includeHidden: true });

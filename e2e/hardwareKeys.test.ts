@@ -1,42 +1,16 @@
-import { expect, test, type Page } from "@playwright/test";
-import { openSheet } from "./helpers";
+import type { Page } from "@playwright/test";
+import { expect, key, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
-
-/** What a screen reader calls each key label. */
-const keyName: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
 
 const sheets = [
   { opener: "BUY", title: "Add to cart", buttons: ["Cancel", "Remove one", "Add one", "Confirm"] },
   { opener: "Make Payment", title: "Review", buttons: ["Cancel", "Confirm"] },
 ] as const;
 
-/** Opens the app and records its console: plain lines and errors, in order. */
-async function openApp(page: Page) {
-  const lines: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "log" || message.type() === "error") {
-      // The first line only: an error's stack names the handler that ran, not what it did.
-      lines.push(`${message.type()}: ${message.text().split("\n")[0]}`);
-    }
-  });
-  await page.goto("/");
-  await expect(page.getByRole("status")).toHaveText("$0");
-  return {
-    /** The console up to now, once every line written so far has arrived. */
-    async settled() {
-      const marker = `marker ${Math.random()}`;
-      await page.evaluate((text) => console.log(text), marker);
-      await expect.poll(() => lines.at(-1)).toBe(`log: ${marker}`);
-      lines.pop();
-      return [...lines];
-    },
-  };
-}
-
 async function tap(page: Page, labels: string) {
   for (const label of labels) {
-    await page.getByRole("button", { name: keyName[label] ?? label, exact: true }).click();
+    await key(page, label).click();
   }
 }
 
@@ -68,8 +42,8 @@ test.describe("hardware keys", () => {
       shown: "$4.20",
     },
   ]) {
-    test(`${name} act as the keys on the screen`, async ({ page, context }) => {
-      const typed = await openApp(page);
+    test(`${name} act as the keys on the screen`, async ({ page, context, openApp }) => {
+      const typed = await openApp();
       for (const key of keys) await page.keyboard.press(key);
       await expect(page.getByRole("status")).toHaveText(shown);
 
@@ -84,8 +58,8 @@ test.describe("hardware keys", () => {
     });
   }
 
-  test("no other key changes the amount or writes a line", async ({ page }) => {
-    const app = await openApp(page);
+  test("no other key changes the amount or writes a line", async ({ page, openApp }) => {
+    const app = await openApp();
     await page.keyboard.type("12");
     await expect(page.getByRole("status")).toHaveText("$12");
     const before = await app.settled();
@@ -123,8 +97,8 @@ test.describe("hardware keys", () => {
   });
 
   for (const { opener, title, buttons } of sheets) {
-    test(`keys go to the ${title} sheet only while it is open`, async ({ page }) => {
-      const app = await openApp(page);
+    test(`keys go to the ${title} sheet only while it is open`, async ({ page, openApp }) => {
+      const app = await openApp();
       await page.keyboard.type("12");
       const dialog = await openSheet(page, opener, title);
       const before = await app.settled();
@@ -143,8 +117,8 @@ test.describe("hardware keys", () => {
       await expect(page.getByRole("status")).toHaveText("$123");
     });
 
-    test(`Tab and Shift+Tab stay inside the ${title} sheet`, async ({ page }) => {
-      await openApp(page);
+    test(`Tab and Shift+Tab stay inside the ${title} sheet`, async ({ page, openApp }) => {
+      await openApp();
       const dialog = await openSheet(page, opener, title);
       const focusInside = () => dialog.evaluate((sheet) => sheet.contains(document.activeElement));
       expect(await focusInside(), "focus moves into the sheet").toBe(true);

@@ -1,18 +1,11 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { box, expect, pageErrorsOf, test } from "./fixture";
 import { secondBuild, switchingHost } from "./deploy";
-import { box } from "./helpers";
 
 test.describe.configure({ mode: "parallel" });
-
-/** Records what reaches the browser's report of uncaught errors and unhandled rejections. */
-function watch(page: Page) {
-  const uncaught: string[] = [];
-  page.on("pageerror", (error) => uncaught.push(String(error)));
-  return { uncaught };
-}
 
 /** The paths of the scripts the page itself names: what comes with the first load. */
 async function firstScripts(page: Page): Promise<Set<string>> {
@@ -26,8 +19,8 @@ test.describe("with no service worker, as in a private window", () => {
 
   test("BUY and Make Payment work while the network is down after the first load", async ({
     page,
+    pageErrors,
   }) => {
-    const { uncaught } = watch(page);
     const first = await firstScripts(page);
     let networkDown = true;
     const late: string[] = [];
@@ -68,7 +61,7 @@ test.describe("with no service worker, as in a private window", () => {
     await page.getByRole("button", { name: "Make Payment" }).click();
     const review = page.getByRole("dialog", { name: "Review" });
     await expect(review.getByText("$16.00", { exact: true })).toBeVisible();
-    expect(uncaught).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 });
 
@@ -96,6 +89,7 @@ test.describe("a font or a photo that fails to load", () => {
   for (const { what, pattern } of faults) {
     test(`without ${what} the screen keeps its layout and reports nothing uncaught`, async ({
       page,
+      pageErrors,
       browser,
     }) => {
       const reference = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -104,7 +98,6 @@ test.describe("a font or a photo that fails to load", () => {
       const expected = await layout(reference);
       await reference.close();
 
-      const { uncaught } = watch(page);
       await page.route(pattern, (route) => route.abort("failed"));
       await page.goto("/");
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -127,7 +120,7 @@ test.describe("a font or a photo that fails to load", () => {
       await expect(page.getByRole("status")).toHaveText("$7");
       await page.getByRole("button", { name: "BUY" }).click();
       await expect(page.getByRole("dialog", { name: "Add to cart" })).toBeVisible();
-      expect(uncaught).toEqual([]);
+      expect(pageErrors).toEqual([]);
     });
   }
 });
@@ -148,7 +141,7 @@ test.describe("a new version deployed while a page is open", () => {
       });
       try {
         const page = await context.newPage();
-        const { uncaught } = watch(page);
+        const uncaught = pageErrorsOf(page);
         await page.goto(host.url);
         if (serviceWorkers === "allow") {
           await page.evaluate(async () => {

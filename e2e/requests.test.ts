@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixture";
 
 // Chromium only: it watches every request the context makes.
 test.describe("the payment screen", () => {

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { box, openApp, openSheet } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { box, expect, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -91,8 +91,9 @@ for (const kind of ["mouse", "touch"] as const) {
 
     test("the sheet follows the pointer down and, let go past a third, closes as Cancel", async ({
       page,
+      openApp,
     }) => {
-      const lines = await openApp(page);
+      const { lines } = await openApp();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await dialog.getByRole("button", { name: "Add one" }).click();
       await expect(dialog.getByText("$4.00")).toBeVisible();
@@ -115,8 +116,11 @@ for (const kind of ["mouse", "touch"] as const) {
       await expect(again.getByText("$4.00")).toBeVisible();
     });
 
-    test("let go above a third after a pause, the sheet springs back", async ({ page }) => {
-      await openApp(page);
+    test("let go above a third after a pause, the sheet springs back", async ({
+      page,
+      openApp,
+    }) => {
+      await openApp();
       const dialog = await openSheet(page, "Make Payment", "Review");
       const title = await centreOf(dialog.getByText("Review"));
       await drag(await pointer(page, kind), title, 80, { pause: 200 });
@@ -124,8 +128,8 @@ for (const kind of ["mouse", "touch"] as const) {
       await expect(dialog).toBeVisible();
     });
 
-    test("a flick down closes the sheet", async ({ page }) => {
-      await openApp(page);
+    test("a flick down closes the sheet", async ({ page, openApp }) => {
+      await openApp();
       const dialog = await openSheet(page, "Make Payment", "Review");
       const title = await centreOf(dialog.getByText("Review"));
       await drag(await pointer(page, kind), title, 40, { steps: 2 });
@@ -135,8 +139,9 @@ for (const kind of ["mouse", "touch"] as const) {
     for (const name of ["Add one", "Remove one"]) {
       test(`a drag that starts on "${name}" moves the sheet and presses nothing`, async ({
         page,
+        openApp,
       }) => {
-        const lines = await openApp(page);
+        const { lines } = await openApp();
         let dialog = await openSheet(page, "BUY", "Add to cart");
         await dialog.getByRole("button", { name: "Add one" }).click();
         await expect(dialog.getByText("$4.00")).toBeVisible();
@@ -163,8 +168,9 @@ test.describe("on a touch screen", () => {
 
   test("a tap on the dimmed screen closes the sheet and presses nothing behind it", async ({
     page,
+    openApp,
   }) => {
-    const lines = await openApp(page);
+    const { lines } = await openApp();
     await openSheet(page, "BUY", "Add to cart");
     const buy = await centreOf(page.getByRole("button", { name: "BUY", includeHidden: true }));
     await page.touchscreen.tap(buy.x, buy.y);
@@ -183,8 +189,9 @@ test.describe("the focus in a sheet", () => {
   ]) {
     test(`the ${title} sheet takes the focus itself, so a stray Enter or Space presses nothing`, async ({
       page,
+      openApp,
     }) => {
-      const lines = await openApp(page);
+      const { lines } = await openApp();
       await page.keyboard.type("12");
       const button = page.getByRole("button", { name: opener, exact: true });
       await button.focus();
@@ -209,8 +216,9 @@ test.describe("the focus in a sheet", () => {
 
   test("an Escape while the sheet slides down closes it at once, and the pad works on", async ({
     page,
+    openApp,
   }) => {
-    await openApp(page);
+    await openApp();
     const buy = page.getByRole("button", { name: "BUY" });
     await buy.focus();
     await page.keyboard.press("Enter");

@@ -1,30 +1,11 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { box, openSheet, type Box } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { near, type Box } from "./drivers/geometry";
+import { box, expect, openSheet, test } from "./fixture";
 
 const sheets = [
   { opener: "BUY", title: "Add to cart" },
   { opener: "Make Payment", title: "Review" },
 ] as const;
-
-function near(actual: number, expected: number, what: string) {
-  expect(Math.abs(actual - expected), `${what}: ${actual} is not ${expected}`).toBeLessThanOrEqual(
-    1,
-  );
-}
-
-/** Opens the app and records its diagnostic lines. */
-async function openApp(page: Page) {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "log") lines.push(message.text());
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-      errors.push(message.text());
-    }
-  });
-  await page.goto("/");
-  return { lines, errors };
-}
 
 /** The page box of the pixels of the handle's grey (158, 158, 158) within a part of the page. */
 async function greyPixels(page: Page, area: Box): Promise<Box | null> {
@@ -77,8 +58,11 @@ async function greyPixels(page: Page, area: Box): Promise<Box | null> {
 
 test.describe("the sheets", () => {
   for (const { opener, title } of sheets) {
-    test(`the ${title} sheet draws its handle, a grey bar 50 × 5 at its top`, async ({ page }) => {
-      await openApp(page);
+    test(`the ${title} sheet draws its handle, a grey bar 50 × 5 at its top`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp();
       const dialog = await openSheet(page, opener, title);
       const d = await box(dialog);
       // Centred across the sheet and in a strip 16 high inside its padding.
@@ -112,8 +96,9 @@ test.describe("the sheets", () => {
   for (const [how, dismiss] of Object.entries(dismissals)) {
     test(`${how} closes the add-ons sheet, keeps the quantity and presses nothing`, async ({
       page,
+      openApp,
     }) => {
-      const log = await openApp(page);
+      const log = await openApp();
       await page.getByRole("button", { name: "1", exact: true }).click();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await dialog.getByRole("button", { name: "Add one" }).click();
@@ -129,8 +114,8 @@ test.describe("the sheets", () => {
       await expect(again.getByText("$4.00")).toBeVisible();
     });
 
-    test(`${how} closes the review sheet and presses nothing`, async ({ page }) => {
-      const log = await openApp(page);
+    test(`${how} closes the review sheet and presses nothing`, async ({ page, openApp }) => {
+      const log = await openApp();
       await page.getByRole("button", { name: "1", exact: true }).click();
       const dialog = await openSheet(page, "Make Payment", "Review");
       await expect(dialog.getByText("$1", { exact: true })).toBeVisible();

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { key, openApp, openSheet } from "./helpers";
+import type { Locator, Page } from "@playwright/test";
+import { expect, key, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -35,9 +35,9 @@ async function buttonsOf(scope: Locator) {
 test.describe("on a touch screen", () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test("one tap on a key is one key press, with one buzz", async ({ page }) => {
+  test("one tap on a key is one key press, with one buzz", async ({ page, openApp }) => {
     const vibrations = await recordVibrations(page);
-    const lines = await openApp(page);
+    const { lines } = await openApp();
     const taps = [
       ["1", "$1"],
       ["2", "$12"],
@@ -58,8 +58,8 @@ test.describe("on a touch screen", () => {
     expect(await page.evaluate(() => window.visualViewport!.scale)).toBe(1);
   });
 
-  test("one tap on a sheet's button is one press", async ({ page }) => {
-    await openApp(page);
+  test("one tap on a sheet's button is one press", async ({ page, openApp }) => {
+    await openApp();
     await page.getByRole("button", { name: "BUY" }).tap();
     const addons = page.getByRole("dialog", { name: "Add to cart" });
     await expect(addons).toBeVisible();
@@ -81,22 +81,29 @@ test.describe("on a touch screen", () => {
   });
 });
 
+/** The screen and each sheet, each with how to bring it up. */
+function scopesOf(page: Page) {
+  return [
+    { name: "the screen", open: async () => page.getByRole("main") },
+    ...sheets.map(({ opener, title }) => ({
+      name: title,
+      open: () => openSheet(page, opener, title),
+    })),
+  ];
+}
+
 test.describe("the pad under a finger", () => {
-  test("forbids double-tap and pinch zoom on the screen and its buttons", async ({ page }) => {
-    await openApp(page);
+  test("forbids double-tap and pinch zoom on the screen and its buttons", async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
     const touchAction = (locator: Locator) =>
       locator.evaluate((element) => getComputedStyle(element).touchAction);
     expect(await touchAction(page.getByRole("main"))).toBe("pan-x pan-y");
     // No value that lets a double tap or a pinch zoom.
     const strict = ["manipulation", "none", "pan-x", "pan-y", "pan-x pan-y"];
-    const scopes = [
-      { name: "the screen", open: async () => page.getByRole("main") },
-      ...sheets.map(({ opener, title }) => ({
-        name: title,
-        open: () => openSheet(page, opener, title),
-      })),
-    ];
-    for (const { name, open } of scopes) {
+    for (const { name, open } of scopesOf(page)) {
       const scope = await open();
       for (const { button, name: buttonName } of await buttonsOf(scope)) {
         expect(strict, `${name}: "${buttonName}"`).toContain(await touchAction(button));
@@ -108,16 +115,9 @@ test.describe("the pad under a finger", () => {
     }
   });
 
-  test("a long press selects no text and opens no menu", async ({ page }) => {
-    await openApp(page);
-    const scopes = [
-      { name: "the screen", open: async () => page.getByRole("main") },
-      ...sheets.map(({ opener, title }) => ({
-        name: title,
-        open: () => openSheet(page, opener, title),
-      })),
-    ];
-    for (const { name, open } of scopes) {
+  test("a long press selects no text and opens no menu", async ({ page, openApp }) => {
+    await openApp();
+    for (const { name, open } of scopesOf(page)) {
       const scope = await open();
       const parts = await scope.evaluate((root) =>
         [root, ...root.querySelectorAll("button, p, h2, img")].map((element) => {
@@ -145,8 +145,8 @@ test.describe("the pad under a finger", () => {
     }
   });
 
-  test("every button looks pressed while it is held down", async ({ page }) => {
-    const lines = await openApp(page);
+  test("every button looks pressed while it is held down", async ({ page, openApp }) => {
+    const { lines } = await openApp();
     const look = (button: Locator) =>
       button.evaluate((element) => {
         const style = getComputedStyle(element);

@@ -1,9 +1,9 @@
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test as base, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, key, openSheet, test as base } from "./fixture";
 import { secondBuild, switchingHost } from "./deploy";
-import { key, openSheet } from "./helpers";
 
 // The pad's timings, as the README gives them.
 const checkInterval = 60 * 60_000;

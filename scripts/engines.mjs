@@ -2,59 +2,13 @@
 // ones from Debian's archive when it can (as root, on Debian); otherwise stops with the command.
 // Then builds what the real-touch WebKit project runs on: a copy of KWin and its touch client.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium, isExecutable, onPath } from "./chromium.mjs";
-
-/** Returns the path of Firefox ESR: $FIREFOX_PATH, else firefox-esr on PATH. */
-export function findFirefox() {
-  const file = process.env.FIREFOX_PATH ?? onPath("firefox-esr");
-  if (file && isExecutable(file)) return file;
-  throw new Error("No Firefox ESR found: set FIREFOX_PATH or install firefox-esr.");
-}
-
-/** Returns the path of WebKitGTK's MiniBrowser for GTK 3: $MINIBROWSER_PATH, else /usr/lib/<arch>/. */
-export function findMiniBrowser() {
-  const fromEnv = process.env.MINIBROWSER_PATH;
-  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
-  // The GTK 4 build (webkitgtk-6.0) fails element clicks under WebKitWebDriver: only 4.1 will do.
-  const found = existsSync("/usr/lib")
-    ? readdirSync("/usr/lib")
-        .map((dir) => join("/usr/lib", dir, "webkit2gtk-4.1", "MiniBrowser"))
-        .find(isExecutable)
-    : undefined;
-  if (found) return found;
-  throw new Error(
-    "No WebKitGTK 4.1 MiniBrowser found: set MINIBROWSER_PATH or install webkit2gtk-driver.",
-  );
-}
-
-/** The folder, ignored by git, where the real-touch project's programs are built. */
-export const touchDir = fileURLToPath(new URL("../.touch/", import.meta.url));
+import { findChromium, findFirefox, findMiniBrowser, onPath, touchDir } from "./browsers.mjs";
 
 const touchClientSource = fileURLToPath(new URL("./fake-touch.c", import.meta.url));
 const fakeInputXml = "/usr/share/plasma-wayland-protocols/fake-input.xml";
-
-function built(name) {
-  const file = join(touchDir, name);
-  if (isExecutable(file)) return file;
-  throw new Error(`No ${file}: run node scripts/engines.mjs, which builds it.`);
-}
-
-/**
- * Returns the copy of kwin_wayland the touch project runs. The installed binary carries a file
- * capability (cap_sys_resource), which a container without that capability refuses to execute;
- * a plain copy has none.
- */
-export function findKWin() {
-  return built("kwin_wayland");
-}
-
-/** Returns the fake-input client that puts fingers on a KWin screen (scripts/fake-touch.c). */
-export function findFakeTouch() {
-  return built("fake-touch");
-}
 
 const hasWaylandClient = () =>
   spawnSync("pkg-config", ["--exists", "wayland-client"]).status === 0 || fail();

@@ -1,30 +1,17 @@
 // Audits the production build with Lighthouse's mobile preset and prints the category scores and
 // the audits that did not pass. Builds dist/ first when it is missing.
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
-import { chromiumArgs, findChromium } from "./chromium.mjs";
+import { chromiumArgs, findChromium, freePort } from "./browsers.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const categories = ["performance", "accessibility", "best-practices", "seo"];
 // Lighthouse's own line between a passed audit and one that needs work.
 const passing = 0.9;
-
-/** Returns a TCP port on 127.0.0.1 that nothing listens on. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The audits of the report's categories that scored below the pass line, per category. */
 function failingAudits(lhr) {
@@ -51,7 +38,7 @@ if (!existsSync(join(root, "dist", "index.html"))) {
 const server = await preview({
   root,
   logLevel: "warn",
-  preview: { host: "127.0.0.1", port: await freePort(), strictPort: true, open: false },
+  preview: { port: await freePort(), open: false },
 });
 const url = server.resolvedUrls.local[0];
 const debuggingPort = await freePort();

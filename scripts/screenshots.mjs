@@ -9,20 +9,18 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
-import { chromiumArgs, findChromium } from "./chromium.mjs";
+import { keyName } from "../e2e/drivers/keyNames.mjs";
+import { sheetAtRest } from "../e2e/drivers/sheetState.mjs";
+import { chromiumArgs, findChromium } from "./browsers.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const docs = join(root, "docs");
-const keyNames = { ".": "Decimal point", "<": "Erase" };
 
 /** Waits until the sheet has finished rising, so the picture shows it in place. */
 async function settledSheet(page, name) {
   const sheet = page.getByRole("dialog", { name });
   await sheet.waitFor();
-  await page.waitForFunction(
-    (element) => element.matches("[open]") && !element.getAnimations().length,
-    await sheet.elementHandle(),
-  );
+  await page.waitForFunction(sheetAtRest, name);
   return sheet;
 }
 
@@ -40,7 +38,7 @@ async function openPage(viewport) {
 /** Types an amount on the keypad and waits until the screen shows it. */
 async function typeAmount(page, text) {
   for (const label of text) {
-    await page.getByRole("button", { name: keyNames[label] ?? label, exact: true }).click();
+    await page.getByRole("button", { name: keyName(label), exact: true }).click();
   }
   await page
     .getByRole("status")
@@ -64,7 +62,7 @@ await mkdir(docs, { recursive: true });
 const server = await preview({
   root,
   logLevel: "warn",
-  preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+  preview: { port: 0, strictPort: false, open: false },
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {

@@ -1,16 +1,10 @@
 import { expect } from "@playwright/test";
-import type { Box } from "../helpers";
+import { centre, type Box, type Point, type Size } from "./geometry";
+import { keyName } from "./keyNames.mjs";
+import { sheetState } from "./sheetState.mjs";
 
 /** The browser engines the shared journeys run in. */
 export type Engine = "chromium" | "firefox" | "webkit";
-
-/** A point in the page, in CSS pixels from the viewport's top left corner. */
-export type Point = { x: number; y: number };
-
-/** A window size in CSS pixels. */
-export type Size = { width: number; height: number };
-
-export type { Box } from "../helpers";
 
 /** A line the page wrote to its console. */
 export type ConsoleLine = { type: "log" | "error"; text: string };
@@ -126,10 +120,16 @@ export abstract class Driver {
   /** Clicks, with real input, the element an expression evaluates to. */
   protected abstract clickExpression(expression: string): Promise<void>;
 
-  /** Opens the app at a window size (390 × 844 unless given) and waits until it has rendered. */
+  /**
+   * Opens the app at a window size (390 × 844 unless given) and waits until it has rendered in
+   * its typeface.
+   */
   async open(size: Size = { width: 390, height: 844 }): Promise<void> {
     await this.load(size);
     await this.waitFor({ role: "status" });
+    await this.evaluate(null, async () => {
+      await document.fonts.ready;
+    });
   }
 
   /** Runs `action` in the page on the element `target` finds (null for none), once it is there. */
@@ -172,8 +172,7 @@ export abstract class Driver {
   /** Puts finger `id` (or, where touch is missing, the pointer) down on an element's centre. */
   async touchDown(target: Target, id = 0): Promise<void> {
     if (this.fingers.has(id)) throw new Error(`finger ${id} is down already`);
-    const { x, y, width, height } = await this.box(target);
-    const point = { x: x + width / 2, y: y + height / 2 };
+    const point = centre(await this.box(target));
     this.fingers.set(id, point);
     await this.sendTouch("down", id, point);
   }
@@ -212,8 +211,7 @@ export abstract class Driver {
 
   /** Presses a row of keypad keys by their labels, "." and "<" included. */
   async pressKeys(labels: string): Promise<void> {
-    const names: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
-    for (const label of labels) await this.press(names[label] ?? label);
+    for (const label of labels) await this.press(keyName(label));
   }
 
   /** Types a text on the hardware keyboard, one key per character. */
@@ -270,33 +268,13 @@ export abstract class Driver {
    * expect's unless given.
    */
   async waitForSheet(title: string | null, timeout?: number): Promise<void> {
+    const expression = `(${sheetState.toString()})(${JSON.stringify(title)})`;
     await expect
-      .poll(
-        () =>
-          this.evaluate(
-            null,
-            (_, name) => {
-              if (name === null) {
-                const shown = [...document.querySelectorAll("dialog, [role=dialog]")];
-                return !shown.some((element) => element.checkVisibility());
-              }
-              const sheets = [...document.querySelectorAll("dialog[open], [role=dialog]")];
-              const sheet = sheets.find((element) => {
-                const ids = element.getAttribute("aria-labelledby") ?? "";
-                return ids
-                  .split(" ")
-                  .some((id) => document.getElementById(id)?.textContent?.trim() === name);
-              });
-              return !!sheet && !sheet.getAnimations().length;
-            },
-            title,
-          ),
-        {
-          message: title === null ? "waiting for no sheet" : `waiting for the ${title} sheet`,
-          timeout,
-        },
-      )
-      .toBe(true);
+      .poll(() => this.evaluateExpression(expression), {
+        message: title === null ? "waiting for no sheet" : `waiting for the ${title} sheet`,
+        timeout,
+      })
+      .toBe(title === null ? "closed" : "open");
   }
 
   /** Presses the opener and waits until its sheet has risen all the way. */

@@ -1,12 +1,13 @@
-import type { CDPSession, ElementHandle, Page } from "@playwright/test";
-import {
-  Driver,
-  type ConsoleLine,
-  type Limits,
-  type Point,
-  type Size,
-  type Target,
-} from "./driver";
+import type { CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
+import { centre, type Point, type Size } from "./geometry";
+
+/** A console message as the app's line, or null for any other: a missing favicon or the like is the browser's report, not the app's. */
+export function appConsoleLine(message: ConsoleMessage): ConsoleLine | null {
+  const type = message.type();
+  if (type === "error" && message.text().startsWith("Failed to load resource")) return null;
+  return type === "log" || type === "error" ? { type, text: message.text() } : null;
+}
 
 /** Drives Chromium through Playwright's own page; a finger is a touch sent through CDP. */
 export class PlaywrightDriver extends Driver {
@@ -19,10 +20,8 @@ export class PlaywrightDriver extends Driver {
   constructor(private readonly page: Page) {
     super();
     page.on("console", (message) => {
-      const type = message.type();
-      // A missing favicon or the like is the browser's report, not the app's.
-      if (type === "error" && message.text().startsWith("Failed to load resource")) return;
-      if (type === "log" || type === "error") this.lines.push({ type, text: message.text() });
+      const line = appConsoleLine(message);
+      if (line) this.lines.push(line);
     });
   }
 
@@ -56,8 +55,8 @@ export class PlaywrightDriver extends Driver {
   }
 
   async doubleClick(target: Target): Promise<void> {
-    const { x, y, width, height } = await this.box(target);
-    await this.page.mouse.dblclick(x + width / 2, y + height / 2);
+    const { x, y } = centre(await this.box(target));
+    await this.page.mouse.dblclick(x, y);
   }
 
   async consoleLines(): Promise<ConsoleLine[]> {

@@ -5,15 +5,9 @@ import puppeteer, {
   type Page,
   type TouchHandle,
 } from "puppeteer-core";
-import { findFirefox } from "../../scripts/engines.mjs";
-import {
-  Driver,
-  type ConsoleLine,
-  type Limits,
-  type Point,
-  type Size,
-  type Target,
-} from "./driver";
+import { findFirefox } from "../../scripts/browsers.mjs";
+import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
+import { centre, type Point, type Size } from "./geometry";
 
 /** Launches Debian's Firefox ESR, driven through WebDriver BiDi. */
 export function launchFirefox(): Promise<Browser> {
@@ -85,8 +79,8 @@ export class PuppeteerDriver extends Driver {
   }
 
   async doubleClick(target: Target): Promise<void> {
-    const { x, y, width, height } = await this.box(target);
-    await this.current.mouse.click(x + width / 2, y + height / 2, { count: 2 });
+    const { x, y } = centre(await this.box(target));
+    await this.current.mouse.click(x, y, { count: 2 });
   }
 
   async consoleLines(): Promise<ConsoleLine[]> {

@@ -1,18 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
-import { findMiniBrowser } from "../../scripts/engines.mjs";
-import {
-  Driver,
-  type ConsoleLine,
-  type Limits,
-  type Point,
-  type Size,
-  type Target,
-} from "./driver";
+import { findMiniBrowser, freePort } from "../../scripts/browsers.mjs";
+import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
+import type { Point, Size } from "./geometry";
 import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";
 
 // MiniBrowser's toolbar keeps its window at least about 447 px wide unless its buttons shrink.
@@ -26,18 +19,6 @@ const keys: Record<string, string> = {
   Escape: Key.ESCAPE,
   Tab: Key.TAB,
 };
-
-/** A free TCP port on the loopback interface, for WebKitWebDriver to listen on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts Xvfb on a display it picks itself and returns the display's number. */
 function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {

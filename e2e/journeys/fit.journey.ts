@@ -1,4 +1,6 @@
-import type { Box, Driver, Size, Target } from "../drivers/driver";
+import type { Driver, Target } from "../drivers/driver";
+import { inset, inside, overlap, show, type Box, type Size } from "../drivers/geometry";
+import { keyName, keypad } from "../drivers/keyNames.mjs";
 import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
@@ -35,31 +37,7 @@ const sheets = [
   { opener: "Make Payment", title: "Review" },
 ] as const;
 
-const keyNames = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "Decimal point", "0", "Erase"];
-
-function show(box: Box): string {
-  const [x, y, width, height] = [box.x, box.y, box.width, box.height].map((n) => +n.toFixed(1));
-  return `${width} × ${height} at (${x}, ${y})`;
-}
-
-function inside(inner: Box, outer: Box): boolean {
-  return (
-    inner.x >= outer.x - slack &&
-    inner.y >= outer.y - slack &&
-    inner.x + inner.width <= outer.x + outer.width + slack &&
-    inner.y + inner.height <= outer.y + outer.height + slack
-  );
-}
-
-function overlap(a: Box, b: Box): boolean {
-  const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return across > slack && down > slack;
-}
-
-function inset(box: Box, by: number): Box {
-  return { x: box.x + by, y: box.y + by, width: box.width - 2 * by, height: box.height - 2 * by };
-}
+const keyNames = keypad.map(keyName);
 
 async function fontSize(driver: Driver, target: Target): Promise<number> {
   return parseFloat(await driver.style(target, "font-size"));
@@ -120,13 +98,6 @@ const bands = {
   amount: { parentOf: { role: "status" } },
   keypad: { parentOf: { button: "Make Payment" } },
 } satisfies Record<string, Target>;
-
-async function openApp(driver: Driver, size: Size) {
-  await driver.open(size);
-  await driver.evaluate(null, async () => {
-    await document.fonts.ready;
-  });
-}
 
 /** The layout of a one-line text that shrinks to fit, then loses its start. */
 function fitOf(driver: Driver, text: Target) {
@@ -198,7 +169,7 @@ test.describe("the payment screen fits its window", () => {
     const smallestKey = landscape ? 32 : 44;
 
     test(`at ${width} × ${height}, nothing overflows, overlaps or scrolls`, async ({ driver }) => {
-      await openApp(driver, { width, height });
+      await driver.open({ width, height });
       const window = { x: 0, y: 0, width, height };
       const problems: string[] = [];
 
@@ -316,7 +287,7 @@ test.describe("the sheets fit small windows", () => {
       test(`at ${width} × ${height}, the ${title} sheet holds its controls apart`, async ({
         driver,
       }) => {
-        await openApp(driver, { width, height });
+        await driver.open({ width, height });
         const dialog = await driver.openSheet(opener, title);
         const d = await driver.box(dialog);
         expect(inside(d, { x: 0, y: 0, width, height }), `sheet ${show(d)}`).toBe(true);
@@ -358,7 +329,7 @@ test.describe("a long amount stays on one line", () => {
       test(`at ${width} × ${height}, ${length} typed digits ${cut ? "lose their start" : "shrink"}`, async ({
         driver,
       }) => {
-        await openApp(driver, { width, height });
+        await driver.open({ width, height });
         const status = { role: "status" };
         const baseSize = await fontSize(driver, status);
         let dialog = await driver.openSheet("Make Payment", "Review");
@@ -425,7 +396,7 @@ test.describe("the red line of the add-ons sheet has room of its own", () => {
     test(`at ${width} × ${height}, every text of the sheet stays apart and in view`, async ({
       driver,
     }) => {
-      await openApp(driver, { width, height });
+      await driver.open({ width, height });
       await driver.pressKeys("1.2.3");
       const dialog = await driver.openSheet("BUY", "Add to cart");
       await driver.press({ button: "Confirm", in: dialog });
@@ -476,7 +447,7 @@ test.describe("a turned window refits what is shown", () => {
   }
 
   async function openWith(driver: Driver, sheet: (typeof sheets)[number] | null, size: Size) {
-    await openApp(driver, size);
+    await driver.open(size);
     await driver.evaluate(null, () => {
       const errors: string[] = [];
       Object.defineProperty(window, "windowErrors", { value: errors });

@@ -1,7 +1,7 @@
 import { test as base, expect, type Browser as PlaywrightBrowser } from "@playwright/test";
 import { chromium as playwrightChromium } from "playwright-core";
 import type { Browser } from "puppeteer-core";
-import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
+import { chromiumArgs, findChromium } from "../../scripts/browsers.mjs";
 import type { Driver, Engine, Limits } from "../drivers/driver";
 import { PlaywrightDriver } from "../drivers/playwright";
 import { launchFirefox, PuppeteerDriver } from "../drivers/puppeteer";
@@ -93,11 +93,4 @@ export { expect };
 export function needs(driver: Driver, what: keyof Limits): void {
   const reason = driver.limits[what];
   test.skip(reason !== undefined, `${driver.engine}: ${reason}`);
-}
-
-/** Fails unless `actual` is within a pixel of `expected`. */
-export function near(actual: number, expected: number, what: string): void {
-  expect(Math.abs(actual - expected), `${what}: ${actual} is not ${expected}`).toBeLessThanOrEqual(
-    1,
-  );
 }

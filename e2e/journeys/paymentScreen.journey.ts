@@ -1,4 +1,6 @@
-import type { Box, Target } from "../drivers/driver";
+import type { Target } from "../drivers/driver";
+import type { Box } from "../drivers/geometry";
+import { keyName, keypad } from "../drivers/keyNames.mjs";
 import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
@@ -9,7 +11,7 @@ const blue800 = "rgb(21, 101, 192)";
 const grey300 = "rgb(224, 224, 224)";
 const redAccent = "rgb(255, 82, 82)";
 
-const keyNames = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "Decimal point", "0", "Erase"];
+const keyNames = keypad.map(keyName);
 
 const photo: Target = { role: "img", name: "Hamburger" };
 const bands = {

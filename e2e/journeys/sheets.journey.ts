@@ -1,5 +1,6 @@
 import type { Driver } from "../drivers/driver";
-import { expect, near, test } from "./fixture";
+import { near } from "../drivers/geometry";
+import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
 
