@@ -19,15 +19,15 @@ const run = (command, args, cwd) =>
  * Anything else is a git ref: checked out in a temporary worktree, installed with `npm ci` and
  * built there; `close` removes the worktree and the folder.
  */
-export async function prepareOther(spec) {
-  const folder = resolve(spec);
+export async function prepareOther(ref) {
+  const folder = resolve(ref);
   if (existsSync(folder)) {
     const dist = existsSync(join(folder, "dist", "index.html")) ? join(folder, "dist") : folder;
-    if (!existsSync(join(dist, "index.html"))) throw new Error(`${spec} holds no build`);
+    if (!existsSync(join(dist, "index.html"))) throw new Error(`${ref} holds no build`);
     const buildable = existsSync(join(folder, "node_modules")) && existsSync(join(folder, "src"));
-    return { label: spec, dist, root: buildable ? folder : null, close: async () => {} };
+    return { label: ref, dist, root: buildable ? folder : null, close: async () => {} };
   }
-  const commit = run("git", ["rev-parse", "--verify", `${spec}^{commit}`], root);
+  const commit = run("git", ["rev-parse", "--verify", `${ref}^{commit}`], root);
   const short = commit.slice(0, 8);
   const tree = await mkdtemp(join(tmpdir(), "bench-compare-"));
   const close = async () => {
@@ -44,7 +44,7 @@ export async function prepareOther(spec) {
   process.once("SIGINT", onSignal);
   process.once("SIGTERM", onSignal);
   try {
-    log(`compare: ${spec} (${short}) into ${tree}`);
+    log(`compare: ${ref} (${short}) into ${tree}`);
     run("git", ["worktree", "add", "--detach", tree, commit], root);
     log("compare: npm ci");
     run("npm", ["ci", "--no-audit", "--no-fund"], tree);
@@ -55,7 +55,7 @@ export async function prepareOther(spec) {
     throw error;
   }
   return {
-    label: `${spec} (${short})`,
+    label: `${ref} (${short})`,
     dist: join(tree, "dist"),
     root: tree,
     close: async () => {

@@ -1,0 +1,59 @@
+import { fireEvent, screen } from "@testing-library/preact";
+import { beforeEach } from "vitest";
+export type Step =
+  | ["down" | "up" | "cancel" | "leave", string, { id?: number; type?: string; x?: number }?]
+  | ["move", string, { id?: number; x: number }]
+  | ["click", string, { detail: number }]
+  | [TouchStep, string, { id?: number; x?: number }?];
+
+/** TouchEvents, as an engine sends them for a finger: the only events, or after its pointer's. */
+type TouchStep = "touchstart" | "touchmove" | "touchend" | "touchcancel";
+const touchEvents = {
+  touchstart: fireEvent.touchStart,
+  touchmove: fireEvent.touchMove,
+  touchend: fireEvent.touchEnd,
+  touchcancel: fireEvent.touchCancel,
+};
+// The fingers on the screen, for each TouchEvent's list of them.
+let touching = new Map<number, { identifier: number; clientX: number; clientY: number }>();
+beforeEach(() => {
+  touching = new Map();
+});
+
+/**
+ * Sends one step of a sequence to the button with that accessible name; returns false when a
+ * listener held the event's default back.
+ */
+export function send([kind, name, init = {}]: Step): boolean {
+  const button = screen.getByRole("button", { name });
+  if (kind in touchEvents) {
+    const { id = 1, x = 0 } = init as { id?: number; x?: number };
+    const touch = { identifier: id, clientX: x, clientY: 0 };
+    if (kind === "touchstart" || kind === "touchmove") touching.set(id, touch);
+    else touching.delete(id);
+    return touchEvents[kind as TouchStep](button, {
+      changedTouches: [touch],
+      touches: [...touching.values()],
+      cancelable: true,
+    });
+  }
+  const { id = 1, type = "touch", x = 0 } = init as { id?: number; type?: string; x?: number };
+  const pointer = { pointerId: id, pointerType: type, clientX: x, clientY: 0, button: 0 };
+  if (kind === "down") fireEvent.pointerDown(button, pointer);
+  if (kind === "move") fireEvent.pointerMove(button, pointer);
+  if (kind === "up") fireEvent.pointerUp(button, pointer);
+  if (kind === "cancel") fireEvent.pointerCancel(button, pointer);
+  if (kind === "leave") fireEvent.pointerLeave(button, pointer);
+  if (kind === "click") fireEvent.click(button, init);
+  return true;
+}
+
+// A click from a pointer has detail 1 (one click); Enter, Space, a screen reader's activation
+// and element.click() have detail 0.
+export const pointerClick = { detail: 1 };
+export const noPointer = { detail: 0 };
+
+/** Types an amount by clicks that come from no pointer. */
+export function typeAmount(text: string) {
+  for (const label of text) send(["click", label, noPointer]);
+}
