@@ -1,8 +1,8 @@
-import { render, screen } from "@testing-library/preact";
+import { render, screen, waitFor, within } from "@testing-library/preact";
 import type userEvent from "@testing-library/user-event";
 import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
-import { onTestFinished, vi } from "vitest";
+import { expect, onTestFinished, vi } from "vitest";
 import { MyApp } from "../main";
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -44,4 +44,33 @@ export async function pressKeys(user: User, labels: Iterable<string>): Promise<v
 export async function openAddons(user: User): Promise<HTMLElement> {
   await user.click(screen.getByRole("button", { name: "BUY" }));
   return screen.getByRole("dialog", { name: "Add to cart" });
+}
+
+/** The amount on the payment screen, which lies hidden from assistive tech under a sheet. */
+export function shownAmount(): string | null {
+  return screen.getByRole("status", { hidden: true }).textContent;
+}
+
+/** Presses Make Payment and returns the Review sheet. */
+export async function openReview(user: User): Promise<HTMLElement> {
+  await user.click(screen.getByRole("button", { name: "Make Payment" }));
+  return screen.getByRole("dialog", { name: "Review" });
+}
+
+/** The quantity and the total the add-ons sheet shows. */
+export function stepper(sheet: HTMLElement) {
+  return {
+    quantity: within(sheet).getByText(/^\d+$/).textContent,
+    total: within(sheet).getByText(/^\$/).textContent,
+  };
+}
+
+/** Presses a button of a sheet by its name, `times` times. */
+export async function tap(user: User, sheet: HTMLElement, name: string, times = 1) {
+  for (let i = 0; i < times; i++) await user.click(within(sheet).getByRole("button", { name }));
+}
+
+/** Waits until no sheet is left. */
+export async function sheetClosed() {
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
 }
