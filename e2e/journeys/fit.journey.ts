@@ -1,24 +1,10 @@
 import type { Driver, Target } from "../drivers/driver";
-import { inset, inside, overlap, show, type Box, type Size } from "../drivers/geometry";
+import { inset, inside, overlap, show, type Box } from "../drivers/geometry";
 import { keyName, keypad } from "../drivers/keyNames.mjs";
 import { expect, test } from "./fixture";
+import { fontSize, partsOf, problemsOf, sheets, slack, type Part } from "./layout";
 
 test.describe.configure({ mode: "parallel" });
-
-/** A button or a text element as laid out. */
-type Part = {
-  name: string;
-  isButton: boolean;
-  box: Box;
-  fontSize: number;
-  /** The width of what the element holds: its label or its text. */
-  contentWidth: number;
-  /** Whether the element is the topmost one at its centre, so that a tap there reaches it. */
-  reachable: boolean;
-};
-
-// Half a pixel covers the rounding of fractional layout.
-const slack = 0.5;
 
 const windows = [
   { width: 320, height: 480 },
@@ -32,66 +18,7 @@ const windows = [
   { width: 1366, height: 1024 },
 ];
 
-const sheets = [
-  { opener: "BUY", title: "Add to cart" },
-  { opener: "Make Payment", title: "Review" },
-] as const;
-
 const keyNames = keypad.map(keyName);
-
-async function fontSize(driver: Driver, target: Target): Promise<number> {
-  return parseFloat(await driver.style(target, "font-size"));
-}
-
-/** Every button and text element under `root`; a button counts as one part with its label. */
-function partsOf(driver: Driver, root: Target): Promise<Part[]> {
-  return driver.evaluate(root, (container) =>
-    [...container.querySelectorAll<HTMLElement>("button, p, h1, h2, h3")]
-      .filter((element) => !element.parentElement!.closest("button"))
-      .map((element) => {
-        const rect = element.getBoundingClientRect();
-        const range = document.createRange();
-        range.selectNodeContents(element);
-        const centre = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
-        return {
-          name: element.getAttribute("aria-label") ?? element.textContent!.trim().slice(0, 24),
-          isButton: element.tagName === "BUTTON",
-          box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
-          fontSize: parseFloat(getComputedStyle(element).fontSize),
-          contentWidth:
-            element.tagName === "BUTTON"
-              ? range.getBoundingClientRect().width
-              : element.scrollWidth - (element.clientWidth - rect.width),
-          reachable: centre !== null && element.contains(centre),
-        };
-      }),
-  );
-}
-
-/** What is wrong with a set of parts that must lie inside `area`, side by side. */
-function problemsOf(parts: Part[], area: Box, where: string): string[] {
-  const problems: string[] = [];
-  for (const part of parts) {
-    const label = `"${part.name}" (${show(part.box)})`;
-    if (!inside(part.box, area)) problems.push(`${label} is not inside ${where} (${show(area)})`);
-    if (part.contentWidth > part.box.width + slack) {
-      problems.push(`${label} cuts its text, ${part.contentWidth.toFixed(1)} wide`);
-    }
-    if (part.isButton && part.fontSize > part.box.height + slack) {
-      problems.push(`${label} is lower than its ${part.fontSize}px label`);
-    }
-    if (part.isButton && !part.reachable) problems.push(`${label} is covered at its centre`);
-  }
-  for (let i = 0; i < parts.length; i++) {
-    for (let j = i + 1; j < parts.length; j++) {
-      const [a, b] = [parts[i]!, parts[j]!];
-      if (overlap(a.box, b.box)) {
-        problems.push(`"${a.name}" (${show(a.box)}) overlaps "${b.name}" (${show(b.box)})`);
-      }
-    }
-  }
-  return problems;
-}
 
 const bands = {
   photo: { parentOf: { role: "img", name: "Hamburger" } },
@@ -371,149 +298,5 @@ test.describe("a long amount stays on one line", () => {
         expect.soft(labelLines, '"Amount to Pay " keeps to one line').toBeCloseTo(1, 1);
       });
     }
-  }
-});
-
-// The smallest legible size the red line keeps, however small the rest of the sheet is drawn.
-const smallestLine = 14;
-
-test.describe("the red line of the add-ons sheet has room of its own", () => {
-  for (const { width, height } of [
-    { width: 320, height: 480 },
-    { width: 320, height: 568 },
-    { width: 360, height: 640 },
-    { width: 375, height: 667 },
-    { width: 390, height: 844 },
-    { width: 768, height: 1024 },
-    { width: 1366, height: 1024 },
-    // Turned.
-    { width: 480, height: 320 },
-    { width: 568, height: 320 },
-    { width: 640, height: 360 },
-    { width: 844, height: 390 },
-    { width: 1024, height: 768 },
-  ]) {
-    test(`at ${width} × ${height}, every text of the sheet stays apart and in view`, async ({
-      driver,
-    }) => {
-      await driver.open({ width, height });
-      await driver.pressKeys("1.2.3");
-      const dialog = await driver.openSheet("BUY", "Add to cart");
-      await driver.press({ button: "Confirm", in: dialog });
-      const alert = { role: "alert", in: dialog };
-      await driver.waitFor(alert);
-      await driver.waitForSheet("Add to cart");
-      expect(await sheetProblems(driver, dialog, { width, height })).toEqual([]);
-      const line = await fontSize(driver, alert);
-      const cancel = await fontSize(driver, { button: "Cancel", in: dialog });
-      expect(line, "the red line beside Cancel").toBeGreaterThanOrEqual(cancel);
-      expect(line, "the red line's size").toBeGreaterThanOrEqual(smallestLine);
-    });
-  }
-});
-
-/**
- * What is wrong with an open sheet in a window: it must stand on the window's bottom edge, at
- * least 0.4 of its height and inside it, with its texts pairwise apart inside its content.
- */
-async function sheetProblems(driver: Driver, dialog: Target, size: Size): Promise<string[]> {
-  const d = await driver.box(dialog);
-  const problems = problemsOf(await partsOf(driver, dialog), inset(d, 8), "the sheet's content");
-  if (!inside(d, { x: 0, y: 0, ...size })) problems.push(`the sheet ${show(d)} leaves the window`);
-  if (d.height < 0.4 * size.height - 1) problems.push(`the sheet is only ${d.height} high`);
-  if (Math.abs(d.y + d.height - size.height) > 1) problems.push(`the sheet ${show(d)} floats`);
-  const cut = await driver.evaluate(dialog, (sheet) => sheet.scrollHeight - sheet.clientHeight);
-  if (cut > 0) problems.push(`the sheet cuts off ${cut}px of its content`);
-  return problems;
-}
-
-test.describe("a turned window refits what is shown", () => {
-  // Too long for a phone held upright even at half size; whole at full size once turned. Two
-  // points make it no number, so that the add-ons sheet shows its red line.
-  const amount = "12345678901234567890123.4.5";
-  const upright = { width: 390, height: 844 };
-  const turned = { width: 844, height: 390 };
-
-  /** The sizes the fitted texts are drawn at, the window's own errors, the sheet's problems. */
-  async function reading(driver: Driver, sheet: (typeof sheets)[number] | null, size: Size) {
-    const dialog = { role: "dialog", name: sheet?.title } as const;
-    const review = { parentOf: { text: `$${amount}`, in: dialog } };
-    return {
-      screen: await fontSize(driver, { role: "status" }),
-      review: sheet?.title === "Review" ? await fontSize(driver, review) : null,
-      // The review amount is cut where it is too long: only the red line's sheet must hold all.
-      problems: sheet?.title === "Add to cart" ? await sheetProblems(driver, dialog, size) : [],
-    };
-  }
-
-  async function openWith(driver: Driver, sheet: (typeof sheets)[number] | null, size: Size) {
-    await driver.open(size);
-    await driver.evaluate(null, () => {
-      const errors: string[] = [];
-      Object.defineProperty(window, "windowErrors", { value: errors });
-      window.addEventListener("error", (event) => errors.push(event.message));
-    });
-    await driver.type(amount);
-    await expect.poll(() => driver.amount()).toBe(`$${amount}`);
-    if (!sheet) return;
-    const dialog = await driver.openSheet(sheet.opener, sheet.title);
-    if (sheet.title === "Add to cart") {
-      await driver.press({ button: "Confirm", in: dialog });
-      await driver.waitFor({ role: "alert", in: dialog });
-    }
-  }
-
-  async function turn(driver: Driver, size: Size) {
-    await driver.resize(size);
-    await expect
-      .poll(() => driver.evaluate(null, () => [innerWidth, innerHeight]))
-      .toEqual([size.width, size.height]);
-  }
-
-  function windowErrors(driver: Driver) {
-    return driver.evaluate(
-      null,
-      () => (window as unknown as { windowErrors: string[] }).windowErrors,
-    );
-  }
-
-  for (const sheet of [null, ...sheets]) {
-    test(`${sheet ? `with the ${sheet.title} sheet up` : "with no sheet up"}, a long amount grows back and shrinks again`, async ({
-      driver,
-    }) => {
-      // What a fresh page shows at each size.
-      await openWith(driver, sheet, turned);
-      const wide = await reading(driver, sheet, turned);
-      await openWith(driver, sheet, upright);
-      const narrow = await reading(driver, sheet, upright);
-      expect(narrow.screen, "the amount is drawn smaller upright").toBeLessThan(wide.screen);
-
-      for (const [size, fresh] of [
-        [turned, wide],
-        [upright, narrow],
-        [turned, wide],
-      ] as const) {
-        await turn(driver, size);
-        const within2Percent = (actual: number | null, expected: number | null) =>
-          actual === expected ||
-          (actual !== null && expected !== null && Math.abs(actual - expected) <= 0.02 * expected);
-        await expect
-          .poll(
-            async () => {
-              const now = await reading(driver, sheet, size);
-              return {
-                screen: within2Percent(now.screen, fresh.screen) || now.screen,
-                review: within2Percent(now.review, fresh.review) || now.review,
-                problems: now.problems,
-              };
-            },
-            `at ${size.width} × ${size.height}, as a fresh page draws it (${JSON.stringify(fresh)})`,
-          )
-          .toEqual({ screen: true, review: true, problems: [] });
-      }
-      // A frame for any late report of the observers.
-      await driver.evaluate(null, () => new Promise((done) => requestAnimationFrame(done)));
-      expect(await windowErrors(driver)).toEqual([]);
-    });
   }
 });
