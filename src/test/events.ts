@@ -57,3 +57,52 @@ export const noPointer = { detail: 0 };
 export function typeAmount(text: string) {
   for (const label of text) send(["click", label, noPointer]);
 }
+
+/**
+ * How an engine tells of a finger: as pointer events alone, as TouchEvents alone (WebKitGTK), or
+ * as pointer events followed by the same finger's TouchEvents (Chromium).
+ */
+export const fingerKinds = ["pointer", "TouchEvents", "pointer, then TouchEvents"] as const;
+
+/** A way in for a press: one of the finger kinds, or a mouse. */
+export type InputKind = (typeof fingerKinds)[number] | "mouse";
+
+/** What a finger (or the mouse) does on the button with that name, whatever events carry it. */
+export type Move =
+  | ["land" | "lift" | "taken over" | "slide off", string, { id?: number; x?: number }?]
+  | ["move to", string, { id?: number; x: number }];
+
+const asPointer = {
+  land: "down",
+  "move to": "move",
+  lift: "up",
+  "taken over": "cancel",
+  "slide off": "leave",
+} as const;
+const asTouch = {
+  land: "touchstart",
+  "move to": "touchmove",
+  lift: "touchend",
+  "taken over": "touchcancel",
+  "slide off": "touchmove",
+} as const;
+
+// jsdom lays every element out at 0, so this lies off any key.
+const offTheKey = 50;
+
+/** The events an input kind sends for one move. */
+function eventsOf(kind: InputKind, [what, name, init = {}]: Move): Step[] {
+  const pointer = [asPointer[what], name, kind === "mouse" ? { ...init, type: "mouse" } : init];
+  const touch = [asTouch[what], name, what === "slide off" ? { ...init, x: offTheKey } : init];
+  if (kind === "pointer" || kind === "mouse") return [pointer as Step];
+  if (kind === "TouchEvents") return [touch as Step];
+  return [pointer as Step, touch as Step];
+}
+
+/** Sends a sequence as one input kind sends it: each move as its events, every other step as is. */
+export function perform(kind: InputKind, steps: (Move | Step)[]): void {
+  for (const step of steps) {
+    if (step[0] in asPointer) for (const event of eventsOf(kind, step as Move)) send(event);
+    else send(step as Step);
+  }
+}
