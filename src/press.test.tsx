@@ -308,9 +308,9 @@ describe("holding erase", () => {
   );
 
   test.each(
-    fingerKinds.flatMap((kind) => [
-      [kind, "slides off the key", ["slide off", "Erase"]] as const,
-      [kind, "is taken over by the browser", ["taken over", "Erase"]] as const,
+    fingerKinds.flatMap((kind): [InputKind, string, Move][] => [
+      [kind, "slides off the key", ["slide off", "Erase"]],
+      [kind, "is taken over by the browser", ["taken over", "Erase"]],
     ]),
   )("%s: stops when the finger %s", (kind, _, move) => {
     renderApp();

@@ -171,23 +171,101 @@ describe("a sheet's edges", () => {
     }
   });
 
-  /** Drags the sheet by its title past the slop and back up, so that it springs back. */
-  function springBack(sheet: HTMLElement, pointerId: number) {
+  /**
+   * Sends a pointer event stamped at a time of the test's choosing: jsdom stamps events with the
+   * clock in whole milliseconds, which would make a drag's speed depend on where they fall.
+   */
+  function pointerAt(
+    type: "pointerdown" | "pointermove" | "pointerup" | "pointercancel",
+    element: Element,
+    init: PointerEventInit,
+    timeStamp: number,
+  ) {
+    const event = new PointerEvent(type, { bubbles: true, cancelable: true, ...init });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(element, event);
+  }
+
+  /** The same for a finger told of by TouchEvents alone. */
+  function touchAt(
+    type: "touchstart" | "touchmove" | "touchend" | "touchcancel",
+    element: Element,
+    clientY: number,
+    timeStamp: number,
+  ) {
+    const touch = { identifier: 1, clientX: 0, clientY } as Touch;
+    const lifted = type === "touchend" || type === "touchcancel";
+    const event = new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      changedTouches: [touch],
+      touches: lifted ? [] : [touch],
+    });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(element, event);
+  }
+
+  type DragKind = "pointer" | "TouchEvents";
+
+  /**
+   * Drags the sheet by its title: lands at the top at time 0, moves through each [y, time], and
+   * lifts (or is taken over) where and when the last move left it, or at `liftAt`.
+   */
+  function drag(
+    kind: DragKind,
+    sheet: HTMLElement,
+    moves: [number, number][],
+    { liftAt, cancelled = false }: { liftAt?: number; cancelled?: boolean } = {},
+  ) {
     sheet.setPointerCapture = () => {};
     const title = within(sheet).getByText("Add to cart");
-    fireEvent.pointerDown(title, { pointerId, clientY: 0, isPrimary: true });
-    fireEvent.pointerMove(title, { pointerId, clientY: 40 });
-    fireEvent.pointerMove(title, { pointerId, clientY: -5 });
-    fireEvent.pointerUp(title, { pointerId, clientY: -5 });
+    const [lastY, lastT] = moves.at(-1) ?? [0, 0];
+    const end = liftAt ?? lastT;
+    if (kind === "pointer") {
+      const at = (clientY: number) => ({
+        pointerId: 1,
+        pointerType: "touch",
+        clientY,
+        isPrimary: true,
+      });
+      pointerAt("pointerdown", title, at(0), 0);
+      for (const [y, t] of moves) pointerAt("pointermove", title, at(y), t);
+      pointerAt(cancelled ? "pointercancel" : "pointerup", title, at(lastY), end);
+    } else {
+      touchAt("touchstart", title, 0, 0);
+      for (const [y, t] of moves) touchAt("touchmove", title, y, t);
+      touchAt(cancelled ? "touchcancel" : "touchend", title, lastY, end);
+    }
+  }
+
+  /** [y, time] pairs from a flat list. */
+  const pairs = (flat: readonly number[]): [number, number][] =>
+    flat.flatMap((y, i) => (i % 2 === 0 ? [[y, flat[i + 1]!] as [number, number]] : []));
+
+  /** Drags the sheet by its title past the slop and back up, slowly, so that it springs back. */
+  const springBack = (sheet: HTMLElement) =>
+    drag("pointer", sheet, [
+      [40, 200],
+      [-5, 400],
+    ]);
+
+  /** Whether the sheet is up and at rest, as a drag that sprang back leaves it. */
+  function expectAtRest(sheet: HTMLElement) {
+    expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+    expect(sheet).not.toHaveAttribute("data-closing");
+    expect(sheet).not.toHaveAttribute("data-dragging");
+    expect(sheet.style.transform).toBe("");
+    expect(sheet.style.getPropertyValue("--drag-share")).toBe("");
   }
 
   test("the click that ends a drag is no press", async () => {
     const user = userEvent.setup();
     renderApp();
     const sheet = await openAddons(user);
-    springBack(sheet, 1);
+    springBack(sheet);
+    expectAtRest(sheet);
     pointerClick(button(sheet, "Add one"), 1);
-    expect(stepper(sheet).quantity).toBe("1");
+    expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
   });
 
   test("a tap straight after a touch drag that sprang back presses, before any timer runs", async () => {
@@ -196,12 +274,53 @@ describe("a sheet's edges", () => {
     await pressKeys(user, "10");
     const sheet = await openAddons(user);
     // A touch drag ends with no click of its own.
-    springBack(sheet, 1);
+    springBack(sheet);
+    expectAtRest(sheet);
     const confirm = button(sheet, "Confirm");
     fireEvent.pointerDown(confirm, { pointerId: 2 });
     fireEvent.pointerUp(confirm, { pointerId: 2 });
     pointerClick(confirm, 2);
     await sheetClosed();
     expect(shownAmount()).toBe("$12.00");
+  });
+
+  // The sheet is 400 px tall here: released past 120 px down, or moving faster than 0.5 px/ms
+  // over its last move within 100 ms of the lift, it closes. Moves are y, time pairs.
+  test.each(
+    (["pointer", "TouchEvents"] as const).flatMap((kind) =>
+      (
+        [
+          ["released past 30% of its height, slowly", [60, 1000, 121, 2000], {}, "closes"],
+          ["released at 30% of its height, slowly", [60, 1000, 120, 2000], {}, "springs back"],
+          ["flicked down", [20, 1000, 60, 1050], { liftAt: 1060 }, "closes"],
+          ["moved at the flick speed exactly", [20, 1000, 45, 1050], {}, "springs back"],
+          ["lifted 99 ms after a flick", [20, 1000, 60, 1050], { liftAt: 1149 }, "closes"],
+          [
+            "held still 100 ms after a flick",
+            [20, 1000, 60, 1050],
+            { liftAt: 1150 },
+            "springs back",
+          ],
+          ["flicked up after it went down", [100, 1000, 10, 1050], {}, "springs back"],
+          ["dragged past 30%, then taken over", [200, 1000], { cancelled: true }, "springs back"],
+          ["moved fast within the slop", [10, 1], {}, "springs back"],
+        ] as const
+      ).map(([name, moves, how, outcome]) => [kind, name, outcome, moves, how] as const),
+    ),
+  )("%s: a sheet %s %s", async (kind, _, outcome, moves, how) => {
+    const user = userEvent.setup();
+    renderApp();
+    await pressKeys(user, "10");
+    const sheet = await openAddons(user);
+    Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+    drag(kind, sheet, pairs(moves), how);
+    if (outcome === "closes") {
+      expect(sheet).toHaveAttribute("data-closing", "");
+      await sheetClosed();
+      // Dismissed like Cancel: nothing added.
+      expect(shownAmount()).toBe("$10");
+    } else {
+      expectAtRest(sheet);
+    }
   });
 });

@@ -84,6 +84,10 @@ const pointer = (type: string, pointerId = 1) =>
 const keyboard = (type: string, code: string) =>
   window.dispatchEvent(new KeyboardEvent(type, { code, key: code }));
 
+// The clock's own timer, taken before any test fakes it: a zero wait is one turn of the event loop.
+const realSetTimeout = setTimeout;
+const nextTurn = (then: () => void) => realSetTimeout(then, 0);
+
 function setHidden(hidden: boolean) {
   Object.defineProperty(document, "visibilityState", {
     configurable: true,
@@ -137,16 +141,26 @@ describe("looking for a new version", () => {
     const unhandled = vi.fn();
     node.on("unhandledRejection", unhandled);
     onTestFinished(() => node.off("unhandledRejection", unhandled));
-    const { registration, updateServiceWorker, reload } = startPad();
-    registration.fails = true;
+    const pad = startPad();
+    // A version waits while a sale is under way: only a reload or an activation would lose it.
+    pad.store.set(initialAmount, "12");
+    pad.newVersionWaits();
+    pad.registration.fails = true;
     vi.advanceTimersByTime(2 * checkInterval);
-    expect(registration.looks).toBe(2);
-    // Node reports a rejection that nobody handled once the current task is over.
-    vi.useRealTimers();
-    await new Promise((done) => setTimeout(done, 10));
+    expect(pad.registration.looks).toBe(2);
+    // Node reports the rejections nobody handled as the task that made them ends, before the
+    // next turn of its event loop.
+    await new Promise<void>((turn) => nextTurn(turn));
     expect(unhandled).not.toHaveBeenCalled();
-    expect(updateServiceWorker).not.toHaveBeenCalled();
-    expect(reload).not.toHaveBeenCalled();
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    expect(pad.reload).not.toHaveBeenCalled();
+    // The pad goes on as it was: once the sale is over and it is idle, it takes the version.
+    pad.store.set(initialAmount, "");
+    pointer("pointerdown");
+    pointer("pointerup");
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    expect(pad.reload).not.toHaveBeenCalled();
   });
 });
 
