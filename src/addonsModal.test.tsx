@@ -141,7 +141,8 @@ describe("the add-ons sheet", () => {
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
       expect(shownAmount()).toBe(`$${typed}`);
       expect(error).toHaveBeenCalledTimes(keyErrors + 1);
-      const failure = error.mock.calls.at(-1)?.find((arg) => arg instanceof Error);
+      const [said, failure] = error.mock.calls.at(-1) ?? [];
+      expect(said).toBe("Confirm failed: the amount is not a number:");
       expect(failure).toBeInstanceOf(AmountParseError);
 
       await tap(user, sheet, "Cancel");

@@ -161,6 +161,51 @@ describe("a key", () => {
     expect(shownAmount()).toBe("$1");
   });
 
+  test.each(fingerKinds)(
+    "%s: a key looks pressed while any finger that pressed it stays",
+    (kind) => {
+      renderApp();
+      const one = screen.getByRole("button", { name: "1" });
+      const pressed = () => one.hasAttribute("data-pressed");
+      perform(kind, [["land", "1", { id: 1 }]]);
+      expect(pressed()).toBe(true);
+      perform(kind, [["land", "1", { id: 2 }]]);
+      perform(kind, [["lift", "1", { id: 1 }]]);
+      expect(pressed()).toBe(true);
+      perform(kind, [["lift", "1", { id: 2 }]]);
+      expect(pressed()).toBe(false);
+      // A finger that moved beyond the slop is a drag, and presses nothing more.
+      perform(kind, [
+        ["land", "1", { id: 3 }],
+        ["move to", "1", { id: 3, x: tapSlop + 1 }],
+      ]);
+      expect(pressed()).toBe(false);
+    },
+  );
+
+  test("a key held down stops looking pressed when a sheet comes over it", () => {
+    renderApp();
+    send(["down", "1"]);
+    send(["click", "Make Payment", noPointer]);
+    expect(screen.getByRole("button", { name: "1", hidden: true })).not.toHaveAttribute(
+      "data-pressed",
+    );
+  });
+
+  test("TouchEvents: a finger on a key the mouse pressed before still types", () => {
+    renderApp();
+    perform("mouse", [
+      ["land", "1"],
+      ["lift", "1"],
+      ["click", "1", pointerClick],
+    ]);
+    perform("TouchEvents", [
+      ["land", "1"],
+      ["lift", "1"],
+    ]);
+    expect(shownAmount()).toBe("$11");
+  });
+
   test("a right-button mouse press types nothing", () => {
     renderApp();
     const one = screen.getByRole("button", { name: "1" });
@@ -206,6 +251,26 @@ describe("a stepper key", () => {
           ["lift", "Add one", { x: tapSlop - 1 }],
         ],
         "2",
+        fingerKinds,
+      ],
+      [
+        "wanders exactly the slop, from elsewhere on the key",
+        [
+          ["land", "Add one", { x: 100, y: 40 }],
+          ["move to", "Add one", { x: 100 + tapSlop, y: 40 }],
+          ["lift", "Add one", { x: 100 + tapSlop, y: 40 }],
+        ],
+        "2",
+        fingerKinds,
+      ],
+      [
+        "drags beyond the slop downwards, from elsewhere on the key",
+        [
+          ["land", "Add one", { x: 100, y: 40 }],
+          ["move to", "Add one", { x: 100, y: 41 + tapSlop }],
+          ["lift", "Add one", { x: 100, y: 41 + tapSlop }],
+        ],
+        "1",
         fingerKinds,
       ],
       [
@@ -382,6 +447,30 @@ describe("holding erase", () => {
       shows(11);
     },
   );
+
+  test.each<[string, number, number, string]>([
+    ["moves to the key's left edge", 100, 150, "$123"],
+    ["moves to its right edge", 200, 150, "$123"],
+    ["moves to its top edge", 150, 100, "$123"],
+    ["moves to its bottom edge", 150, 200, "$123"],
+    ["slides off its left edge", 99, 150, "$1234"],
+    ["slides off its right edge", 201, 150, "$1234"],
+    ["slides off its top edge", 150, 99, "$1234"],
+    ["slides off its bottom edge", 150, 201, "$1234"],
+  ])("TouchEvents: a finger that %s at (%d, %d) leaves %s", (_, x, y, shown) => {
+    renderApp();
+    typeAmount("123456");
+    const erase = screen.getByRole("button", { name: "Erase" });
+    // The key as laid out from (100, 100) to (200, 200); a touch stays with the key it landed on.
+    vi.spyOn(erase, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 100, y: 100, width: 100, height: 100 }),
+    );
+    send(["touchstart", "Erase", { x: 150, y: 150 }]);
+    act(() => void vi.advanceTimersByTime(repeatDelay));
+    send(["touchmove", "Erase", { x, y }]);
+    act(() => void vi.advanceTimersByTime(repeatInterval));
+    expect(shownAmount()).toBe(shown);
+  });
 
   test.each(fingerKinds)(
     "%s: the first finger's repeat goes on when the second lifts first",

@@ -93,6 +93,112 @@ describe("a sheet's edges", () => {
     expect(screen.getByRole("button", { name: opener })).toHaveFocus();
   });
 
+  test.each([
+    { from: "the sheet itself", keys: "{Shift>}{Tab}{/Shift}", to: "Confirm" },
+    { from: "the sheet itself", keys: "{Tab}", to: "Cancel" },
+    { from: "Confirm", keys: "{Tab}", to: "Cancel" },
+    { from: "Cancel", keys: "{Shift>}{Tab}{/Shift}", to: "Confirm" },
+    { from: "Cancel", keys: "{Tab}", to: "Remove one" },
+    { from: "Confirm", keys: "{Shift>}{Tab}{/Shift}", to: "Add one" },
+  ])("$keys from $from goes to $to, round the sheet's buttons", async ({ from, keys, to }) => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    expect(sheet).toHaveFocus();
+    if (from !== "the sheet itself") within(sheet).getByRole("button", { name: from }).focus();
+    await user.keyboard(keys);
+    expect(within(sheet).getByRole("button", { name: to })).toHaveFocus();
+  });
+
+  describe("a tap on the dimmed screen", () => {
+    // The sheet as laid out from (0, 300) to (400, 700); the dimmed screen is the dialog's
+    // backdrop, so a tap on it reaches the dialog outside that box.
+    const box = DOMRect.fromRect({ x: 0, y: 300, width: 400, height: 400 });
+
+    test.each<[string, number, number, "closes" | "stays"]>([
+      ["above the sheet", 200, 299, "closes"],
+      ["on its top edge", 200, 300, "stays"],
+      ["left of it", -1, 500, "closes"],
+      ["on its left edge", 0, 500, "stays"],
+      ["right of it", 401, 500, "closes"],
+      ["on its right edge", 400, 500, "stays"],
+      ["below it", 200, 701, "closes"],
+      ["on its bottom edge", 200, 700, "stays"],
+    ])("%s, at (%d, %d), %s", async (_, x, y, outcome) => {
+      const user = userEvent.setup();
+      renderApp();
+      await pressKeys(user, "10");
+      const sheet = await openAddons(user);
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      const at = { pointerId: 1, pointerType: "mouse", clientX: x, clientY: y, isPrimary: true };
+      fireEvent.pointerDown(sheet, at);
+      fireEvent.pointerUp(sheet, at);
+      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      if (outcome === "closes") {
+        await sheetClosed();
+        // Dismissed like Cancel: nothing added.
+        expect(shownAmount()).toBe("$10");
+      } else {
+        expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+      }
+    });
+
+    test.each([
+      ["a pointer that went down on the sheet", 200, 500, 200, 100],
+      ["a pointer that went down on the screen, then was let go on the sheet", 200, 100, 200, 500],
+    ])("closes nothing for %s", async (_, downX, downY, clickX, clickY) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      const init = { pointerId: 1, pointerType: "mouse", isPrimary: true };
+      fireEvent.pointerDown(sheet, { ...init, clientX: downX, clientY: downY });
+      fireEvent(
+        sheet,
+        new PointerEvent("click", {
+          bubbles: true,
+          detail: 1,
+          ...init,
+          clientX: clickX,
+          clientY: clickY,
+        }),
+      );
+      expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+    });
+
+    test("under TouchEvents alone, a finger there starts no drag, and the engine's click closes", async () => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      fireEvent.touchStart(sheet, {
+        changedTouches: [{ identifier: 1, clientX: 200, clientY: 100 }],
+        touches: [{ identifier: 1, clientX: 200, clientY: 100 }],
+      });
+      fireEvent.touchMove(sheet, {
+        changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
+        touches: [{ identifier: 1, clientX: 200, clientY: 200 }],
+      });
+      expect(sheet).not.toHaveAttribute("data-dragging");
+      fireEvent.touchEnd(sheet, {
+        changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
+        touches: [],
+      });
+      expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+      const at = {
+        pointerId: 1,
+        pointerType: "mouse",
+        clientX: 200,
+        clientY: 200,
+        isPrimary: true,
+      };
+      fireEvent.pointerDown(sheet, at);
+      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      await sheetClosed();
+    });
+  });
+
   describe("while it rises", () => {
     let rise: (() => void) | undefined;
     beforeEach(() => {

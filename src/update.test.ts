@@ -180,11 +180,14 @@ describe("taking a waiting version", () => {
     expect(pad.reload).toHaveBeenCalledTimes(1);
   });
 
-  test("input restarts the idle time", () => {
+  test.each([
+    ["a pointer that moves", () => pointer("pointermove")],
+    ["a wheel turned", () => window.dispatchEvent(new WheelEvent("wheel"))],
+  ])("input restarts the idle time: %s", (_, input) => {
     const pad = startPad();
     pad.newVersionWaits();
     vi.advanceTimersByTime(idleTime - 1000);
-    pointer("pointermove");
+    input();
     vi.advanceTimersByTime(idleTime - 1);
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -239,6 +242,63 @@ describe("taking a waiting version", () => {
     window.dispatchEvent(new FocusEvent("blur"));
     vi.advanceTimersByTime(idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["the browser takes a finger over", () => pointer("pointercancel", 7)],
+    ["a finger lifts", () => pointer("pointerup", 7)],
+  ])("%s: it lets go of that finger alone", (_, letGo) => {
+    const pad = startPad();
+    pointer("pointerdown", 7);
+    pointer("pointerdown", 8);
+    pad.newVersionWaits();
+    letGo();
+    setHidden(true);
+    vi.advanceTimersByTime(2 * idleTime);
+    // Finger 8 is still down.
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    pointer("pointerup", 8);
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("a key held with Shift lets go as it is released, whatever it then types", () => {
+    const pad = startPad();
+    // Shift+5 goes down as "%"; Shift is released first, so 5 comes up as "5".
+    window.dispatchEvent(new KeyboardEvent("keydown", { code: "Digit5", key: "%" }));
+    window.dispatchEvent(new KeyboardEvent("keyup", { code: "Digit5", key: "5" }));
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("with no version waiting, or one told to take over, going out of sight reloads nothing", () => {
+    const pad = startPad();
+    setHidden(true);
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.reload).not.toHaveBeenCalled();
+    setHidden(false);
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    // Until the new worker serves the page, nothing more is done.
+    setHidden(true);
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    expect(pad.reload).not.toHaveBeenCalled();
+  });
+
+  test("a version waiting after one that serves already reloads into it, activating nothing", () => {
+    const pad = startPad();
+    pad.store.set(initialAmount, "7");
+    pad.newVersionWaits();
+    pad.newVersionServes();
+    // Another window let the new worker in; then a newer one waits.
+    pad.newVersionWaits();
+    pad.store.set(initialAmount, "");
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
   });
 
   test("an untouched pad that goes out of sight takes it at once", () => {

@@ -1,10 +1,14 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { beforeEach } from "vitest";
 export type Step =
-  | ["down" | "up" | "cancel" | "leave", string, { id?: number; type?: string; x?: number }?]
-  | ["move", string, { id?: number; x: number }]
+  | [
+      "down" | "up" | "cancel" | "leave",
+      string,
+      { id?: number; type?: string; x?: number; y?: number }?,
+    ]
+  | ["move", string, { id?: number; x: number; y?: number }]
   | ["click", string, { detail: number }]
-  | [TouchStep, string, { id?: number; x?: number }?];
+  | [TouchStep, string, { id?: number; x?: number; y?: number }?];
 
 /** TouchEvents, as an engine sends them for a finger: the only events, or after its pointer's. */
 type TouchStep = "touchstart" | "touchmove" | "touchend" | "touchcancel";
@@ -27,8 +31,8 @@ beforeEach(() => {
 export function send([kind, name, init = {}]: Step): boolean {
   const button = screen.getByRole("button", { name });
   if (kind in touchEvents) {
-    const { id = 1, x = 0 } = init as { id?: number; x?: number };
-    const touch = { identifier: id, clientX: x, clientY: 0 };
+    const { id = 1, x = 0, y = 0 } = init as { id?: number; x?: number; y?: number };
+    const touch = { identifier: id, clientX: x, clientY: y };
     if (kind === "touchstart" || kind === "touchmove") touching.set(id, touch);
     else touching.delete(id);
     return touchEvents[kind as TouchStep](button, {
@@ -37,8 +41,18 @@ export function send([kind, name, init = {}]: Step): boolean {
       cancelable: true,
     });
   }
-  const { id = 1, type = "touch", x = 0 } = init as { id?: number; type?: string; x?: number };
-  const pointer = { pointerId: id, pointerType: type, clientX: x, clientY: 0, button: 0 };
+  const {
+    id = 1,
+    type = "touch",
+    x = 0,
+    y = 0,
+  } = init as {
+    id?: number;
+    type?: string;
+    x?: number;
+    y?: number;
+  };
+  const pointer = { pointerId: id, pointerType: type, clientX: x, clientY: y, button: 0 };
   if (kind === "down") fireEvent.pointerDown(button, pointer);
   if (kind === "move") fireEvent.pointerMove(button, pointer);
   if (kind === "up") fireEvent.pointerUp(button, pointer);
@@ -69,8 +83,8 @@ export type InputKind = (typeof fingerKinds)[number] | "mouse";
 
 /** What a finger (or the mouse) does on the button with that name, whatever events carry it. */
 export type Move =
-  | ["land" | "lift" | "taken over" | "slide off", string, { id?: number; x?: number }?]
-  | ["move to", string, { id?: number; x: number }];
+  | ["land" | "lift" | "taken over" | "slide off", string, { id?: number; x?: number; y?: number }?]
+  | ["move to", string, { id?: number; x: number; y?: number }];
 
 const asPointer = {
   land: "down",
