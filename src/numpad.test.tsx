@@ -5,7 +5,7 @@ import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { MyApp } from "./main";
-import { pressKeys, renderApp } from "./test/app";
+import { pressKeys, renderApp, wholeAmountLines } from "./test/app";
 import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
 import { keyLabel } from "./numpad";
 import { AmountParseError } from "./values";
@@ -228,16 +228,9 @@ test("a hardware Backspace held down erases once per key the system repeats", as
   // The first keydown, then the system's auto-repeat: three more keydowns with `repeat` set.
   await user.keyboard("{Backspace>4/}");
   expect(screen.getByRole("status").textContent).toBe("$12");
-  expect(log.mock.calls.map(([line]) => line)).toEqual([
-    "initial:  12345",
-    "total:  12345.00",
-    "initial:  1234",
-    "total:  1234.00",
-    "initial:  123",
-    "total:  123.00",
-    "initial:  12",
-    "total:  12.00",
-  ]);
+  expect(log.mock.calls.map(([line]) => line)).toEqual(
+    wholeAmountLines("12345", "1234", "123", "12"),
+  );
 });
 
 describe("render scope", () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { repeatDelay, repeatInterval, tapSlop } from "./press";
-import { openAddons, renderApp, shownAmount } from "./test/app";
+import { openAddons, renderApp, shownAmount, wholeAmountLines } from "./test/app";
 import {
   fingerKinds,
   noPointer,
@@ -361,14 +361,9 @@ describe("holding erase", () => {
       act(() => void vi.advanceTimersByTime(10 * repeatInterval));
       expect(shownAmount()).toBe("$123");
       // Each erased character wrote its two lines.
-      expect(log.mock.calls.slice(12).map(([line]) => line)).toEqual([
-        "initial:  12345",
-        "total:  12345.00",
-        "initial:  1234",
-        "total:  1234.00",
-        "initial:  123",
-        "total:  123.00",
-      ]);
+      expect(log.mock.calls.slice(12).map(([line]) => line)).toEqual(
+        wholeAmountLines("12345", "1234", "123"),
+      );
     },
   );
 

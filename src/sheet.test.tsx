@@ -9,6 +9,7 @@ import {
   sheetClosed,
   shownAmount,
   stepper,
+  wholeAmountLines,
 } from "./test/app";
 
 describe("a sheet's edges", () => {
@@ -82,12 +83,7 @@ describe("a sheet's edges", () => {
     fireEvent.keyDown(document.activeElement!, { key: "3" });
     fireEvent.click(screen.getByRole("button", { name: "4" }), { detail: 0 });
     expect(shownAmount()).toBe("$1234");
-    expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual([
-      "initial:  123",
-      "total:  123.00",
-      "initial:  1234",
-      "total:  1234.00",
-    ]);
+    expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual(wholeAmountLines("123", "1234"));
     const opener = sheet === "review" ? "Make Payment" : "BUY";
     await sheetClosed();
     expect(screen.getByRole("button", { name: opener })).toHaveFocus();
