@@ -196,6 +196,7 @@ describe("keyLabel", () => {
     ["the keypad's plus", { key: "+", code: "NumpadAdd" }, undefined],
     ["a letter", { key: "a", code: "KeyA" }, undefined],
     ["Enter", { key: "Enter", code: "Enter" }, undefined],
+    ["a function key, whose name ends in a digit", { key: "F1", code: "F1" }, undefined],
     ["End, away from the keypad", { key: "End", code: "End" }, undefined],
     ["a digit of another script", { key: "٣", code: "Digit3" }, undefined],
     ["Control with a digit", { key: "1", code: "Digit1", ctrlKey: true }, undefined],
