@@ -1,7 +1,7 @@
 import { createStore } from "jotai/vanilla";
 import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { beforeEach, describe, expect, it, onTestFinished, test, vi } from "vitest";
-import { addonsModal } from "./addonsModal";
+import { addonsModal } from "./sheetState";
 import {
   checkInterval,
   idleTime,
@@ -15,7 +15,6 @@ import { addonsQuantity, initialAmount } from "./values";
 describe("updateDecision", () => {
   const idle: PadState = {
     amount: "",
-    quantity: 1,
     sheetOpen: false,
     held: 0,
     sinceInput: idleTime,
@@ -31,8 +30,6 @@ describe("updateDecision", () => {
     ],
     ["an amount typed", { amount: "12" }, "wait"],
     ["an amount typed, out of sight", { amount: "0", hidden: true }, "wait"],
-    ["a quantity chosen", { quantity: 2 }, "wait"],
-    ["a quantity chosen, out of sight", { quantity: 3, hidden: true }, "wait"],
     ["a sheet open", { sheetOpen: true }, "wait"],
     ["a sheet open, out of sight", { sheetOpen: true, hidden: true }, "wait"],
     ["a finger down", { held: 1 }, "wait"],
@@ -42,12 +39,37 @@ describe("updateDecision", () => {
   );
 });
 
-/** A pad with the update policy running against a stand-in for vite-plugin-pwa's registration. */
-function startPad({ controlled = true } = {}) {
+/** A stand-in for a service worker, whose state the test moves on. */
+class StandInWorker extends EventTarget {
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  /** The browser moves the worker on, and tells the page. */
+  become(next: ServiceWorkerState) {
+    this.state = next;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
+const worker = (state: ServiceWorkerState) => new StandInWorker(state);
+
+/**
+ * A pad with the update policy running against a stand-in for vite-plugin-pwa's registration:
+ * `carried` is what the load before handed over, `found` the workers the registration holds as
+ * the page registers.
+ */
+function startPad({
+  controlled = true,
+  carried = undefined as unknown,
+  found = {} as { active?: object; waiting?: object; installing?: object },
+} = {}) {
   const store = createStore();
   // Not a mock: a mock handles every promise it returns, to record how it settled, and so would
   // hide a failed look that nobody handled.
   const registration = {
+    active: null,
+    waiting: null,
+    installing: null,
+    ...found,
     looks: 0,
     fails: false,
     update() {
@@ -64,7 +86,12 @@ function startPad({ controlled = true } = {}) {
     options = given;
     return updateServiceWorker;
   };
-  const stop = keepUpToDate(store, registerSW, { reload, controlled: () => controlled });
+  const takeCarried = vi.fn(() => carried);
+  const stop = keepUpToDate(store, registerSW, {
+    reload,
+    controlled: () => controlled,
+    takeCarried,
+  });
   onTestFinished(stop);
   options.onRegisteredSW?.("/sw.js", registration as unknown as ServiceWorkerRegistration);
   return {
@@ -72,6 +99,7 @@ function startPad({ controlled = true } = {}) {
     registration,
     updateServiceWorker,
     reload,
+    takeCarried,
     /** The plugin's word that a new worker waits. */
     newVersionWaits: () => options.onNeedRefresh?.(),
     /** The plugin's word that a new worker serves the page. */
@@ -161,6 +189,7 @@ describe("taking a waiting version", () => {
     expect(pad.reload).not.toHaveBeenCalled();
     pad.newVersionServes();
     expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.reload).toHaveBeenCalledWith({ quantity: 1 });
     vi.advanceTimersByTime(10 * idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
     expect(pad.reload).toHaveBeenCalledTimes(1);
@@ -196,7 +225,6 @@ describe("taking a waiting version", () => {
   });
 
   test.each([
-    ["a quantity chosen", (pad: ReturnType<typeof startPad>) => pad.store.set(addonsQuantity, 2)],
     ["a sheet open", (pad: ReturnType<typeof startPad>) => void addonsModal(pad.store)],
     ["a finger down", () => pointer("pointerdown", 7)],
     ["a key held", () => keyboard("keydown", "Digit5")],
@@ -259,5 +287,100 @@ describe("taking a waiting version", () => {
     expect(pad.reload).toHaveBeenCalledTimes(1);
     // The new worker serves this page already: nothing more to activate.
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+  });
+  test.each([
+    ["once idle", () => vi.advanceTimersByTime(idleTime)],
+    ["on going out of sight", () => setHidden(true)],
+  ])("a quantity chosen does not hold it back, and the reload carries it: %s", (_, rest) => {
+    const pad = startPad();
+    pad.store.set(addonsQuantity, 3);
+    pad.newVersionWaits();
+    rest();
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    pad.newVersionServes();
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.reload).toHaveBeenCalledWith({ quantity: 3 });
+  });
+
+  test("the reload of a page no worker serves carries the quantity too", () => {
+    const pad = startPad({ controlled: false });
+    pad.store.set(addonsQuantity, 5);
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.reload).toHaveBeenCalledWith({ quantity: 5 });
+  });
+
+  test("word that it serves the page, given twice, reloads once", () => {
+    const pad = startPad();
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    pad.newVersionServes();
+    pad.newVersionServes();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("what the reload carries", () => {
+  test.each<[string, number, unknown]>([
+    ["a quantity", 4, { quantity: 4 }],
+    ["nothing", 1, undefined],
+    ["a quantity below one", 1, { quantity: 0 }],
+    ["a fraction", 1, { quantity: 2.5 }],
+    ["a text", 1, { quantity: "3" }],
+    ["another shape", 1, 7],
+  ])("%s handed over by the last load: the quantity at start is %d", (_, quantity, carried) => {
+    const pad = startPad({ carried });
+    expect(pad.store.get(addonsQuantity)).toBe(quantity);
+    expect(pad.takeCarried).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a version the browser found before the page registered", () => {
+  test("still installing then, is taken by the same rules as one found later", () => {
+    const found = worker("installing");
+    const pad = startPad({ found: { active: worker("activated"), installing: found } });
+    pad.store.set(initialAmount, "12");
+    found.become("installed");
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    // The sale ends with a key press.
+    keyboard("keydown", "Backspace");
+    keyboard("keyup", "Backspace");
+    pad.store.set(initialAmount, "");
+    vi.advanceTimersByTime(idleTime - 1);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    expect(pad.reload).not.toHaveBeenCalled();
+    found.become("activating");
+    expect(pad.reload).not.toHaveBeenCalled();
+    found.become("activated");
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    // The plugin's own word, should it come as well, reloads nothing more.
+    pad.newVersionServes();
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test("waiting already, is taken once the pad is idle", () => {
+    const found = worker("installed");
+    const pad = startPad({ found: { active: worker("activated"), waiting: found } });
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    found.become("activated");
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, { active?: StandInWorker }, ServiceWorkerState]>([
+    ["the app's first worker, installing", {}, "installed"],
+    ["a worker that fails to install", { active: worker("activated") }, "redundant"],
+  ])("%s is no new version", (_, others, next) => {
+    const installing = worker("installing");
+    const pad = startPad({ found: { ...others, installing } });
+    installing.become(next);
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    expect(pad.reload).not.toHaveBeenCalled();
   });
 });
