@@ -60,9 +60,8 @@ const test = base.extend<Fixtures>({
   },
   reloads: async ({ page }, provide) => {
     let loads = 0;
-    page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame()) loads++;
-    });
+    // A new document, not a change of the history entry within one (the reload's hand-over).
+    page.on("domcontentloaded", () => loads++);
     await provide(() => loads - 1);
   },
 });
@@ -219,6 +218,43 @@ test.describe("a new version deployed while a pad is open", () => {
       expect(problems).toEqual([]);
     });
   }
+
+  test("a pad whose add-ons quantity was left above 1 takes it once idle, and the add-ons sheet opens at that quantity after", async ({
+    page,
+    site,
+    problems,
+    reloads,
+  }) => {
+    await openPad(page, site);
+    // Two steps up, then Cancel: the quantity stays at 3, kept for the next opening.
+    const addons = await openSheet(page, "BUY", "Add to cart");
+    for (let i = 0; i < 2; i++) await addons.getByRole("button", { name: "Add one" }).click();
+    await expect(addons.getByText("$6.00", { exact: true })).toBeVisible();
+    await addons.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    const before = reloads();
+    site.deploy();
+    await findNewVersion(page, site.served);
+
+    // Idle, it reloads once into the second build, the quantity with it.
+    await page.clock.fastForward(idleTime);
+    await secondBuildRuns(page);
+    expect(reloads()).toBe(before + 1);
+    await expect(page.getByRole("status")).toHaveText("$0");
+    const after = await openSheet(page, "BUY", "Add to cart");
+    await expect(after.getByText("3", { exact: true })).toBeVisible();
+    await expect(after.getByText("$6.00", { exact: true })).toBeVisible();
+    await after.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // Nothing was kept beyond that one reload: the next start begins at one add-on.
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    await page.reload();
+    const fresh = await openSheet(page, "BUY", "Add to cart");
+    await expect(fresh.getByText("1", { exact: true })).toBeVisible();
+    await expect(fresh.getByText("$2.00", { exact: true })).toBeVisible();
+    expect(problems).toEqual([]);
+  });
 
   test("of two windows, the idle one takes it at once, and the one with a sale reloads only when that is over", async ({
     page,
