@@ -39,37 +39,16 @@ describe("updateDecision", () => {
   );
 });
 
-/** A stand-in for a service worker, whose state the test moves on. */
-class StandInWorker extends EventTarget {
-  constructor(public state: ServiceWorkerState) {
-    super();
-  }
-  /** The browser moves the worker on, and tells the page. */
-  become(next: ServiceWorkerState) {
-    this.state = next;
-    this.dispatchEvent(new Event("statechange"));
-  }
-}
-const worker = (state: ServiceWorkerState) => new StandInWorker(state);
-
 /**
  * A pad with the update policy running against a stand-in for vite-plugin-pwa's registration:
- * `carried` is what the load before handed over, `found` the workers the registration holds as
- * the page registers.
+ * `carried` is what the load before handed over; with `registers` false, the registration has
+ * not resolved until the test calls `registered`.
  */
-function startPad({
-  controlled = true,
-  carried = undefined as unknown,
-  found = {} as { active?: object; waiting?: object; installing?: object },
-} = {}) {
+function startPad({ controlled = true, carried = undefined as unknown, registers = true } = {}) {
   const store = createStore();
   // Not a mock: a mock handles every promise it returns, to record how it settled, and so would
   // hide a failed look that nobody handled.
   const registration = {
-    active: null,
-    waiting: null,
-    installing: null,
-    ...found,
     looks: 0,
     fails: false,
     update() {
@@ -93,8 +72,11 @@ function startPad({
     takeCarried,
   });
   onTestFinished(stop);
-  options.onRegisteredSW?.("/sw.js", registration as unknown as ServiceWorkerRegistration);
+  const registered = () =>
+    options.onRegisteredSW?.("/sw.js", registration as unknown as ServiceWorkerRegistration);
+  if (registers) registered();
   return {
+    registered,
     store,
     registration,
     updateServiceWorker,
@@ -337,50 +319,22 @@ describe("what the reload carries", () => {
   });
 });
 
-describe("a version the browser found before the page registered", () => {
-  test("still installing then, is taken by the same rules as one found later", () => {
-    const found = worker("installing");
-    const pad = startPad({ found: { active: worker("activated"), installing: found } });
-    pad.store.set(initialAmount, "12");
-    found.become("installed");
-    vi.advanceTimersByTime(10 * idleTime);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    // The sale ends with a key press.
-    keyboard("keydown", "Backspace");
-    keyboard("keyup", "Backspace");
-    pad.store.set(initialAmount, "");
-    vi.advanceTimersByTime(idleTime - 1);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
-    expect(pad.reload).not.toHaveBeenCalled();
-    found.become("activating");
-    expect(pad.reload).not.toHaveBeenCalled();
-    found.become("activated");
-    expect(pad.reload).toHaveBeenCalledTimes(1);
-    // The plugin's own word, should it come as well, reloads nothing more.
-    pad.newVersionServes();
-    expect(pad.reload).toHaveBeenCalledTimes(1);
-  });
-
-  test("waiting already, is taken once the pad is idle", () => {
-    const found = worker("installed");
-    const pad = startPad({ found: { active: worker("activated"), waiting: found } });
-    vi.advanceTimersByTime(idleTime);
-    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
-    found.become("activated");
-    expect(pad.reload).toHaveBeenCalledTimes(1);
-  });
-
-  test.each<[string, { active?: StandInWorker }, ServiceWorkerState]>([
-    ["the app's first worker, installing", {}, "installed"],
-    ["a worker that fails to install", { active: worker("activated") }, "redundant"],
-  ])("%s is no new version", (_, others, next) => {
-    const installing = worker("installing");
-    const pad = startPad({ found: { ...others, installing } });
-    installing.become(next);
-    vi.advanceTimersByTime(10 * idleTime);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    expect(pad.reload).not.toHaveBeenCalled();
-  });
+test("a version found before the page registered is taken by the same rules as one found later", () => {
+  // The plugin reports a worker that waits as the page registers before the registration itself.
+  const pad = startPad({ registers: false });
+  pad.store.set(initialAmount, "12");
+  pad.newVersionWaits();
+  pad.registered();
+  vi.advanceTimersByTime(10 * idleTime);
+  expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+  // The cashier erases the amount with two key presses.
+  keyboard("keydown", "Backspace");
+  keyboard("keyup", "Backspace");
+  pad.store.set(initialAmount, "");
+  vi.advanceTimersByTime(idleTime - 1);
+  expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
+  expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  pad.newVersionServes();
+  expect(pad.reload).toHaveBeenCalledTimes(1);
 });

@@ -99,7 +99,6 @@ export function keepUpToDate(
   let lastCheck = 0;
   let checkTimer: ReturnType<typeof setTimeout> | undefined;
   let retakeTimer: ReturnType<typeof setTimeout> | undefined;
-  const unfollow: (() => void)[] = [];
 
   const state = (): PadState => ({
     amount: store.get(initialAmount),
@@ -132,35 +131,21 @@ export function keepUpToDate(
     page.reload({ quantity: store.get(addonsQuantity) });
   }
 
+  // A worker the browser found before the page registered (Chromium looks on its own a moment
+  // after a load its worker serves) is waiting by the time the registration resolves, since the
+  // registration queues behind the install: workbox-window reports it as waiting, as it does one
+  // found later.
   function newVersionWaits() {
     if (phase !== "controlling" && phase !== "reloading") phase = "waiting";
     takeIfSafe();
   }
 
+  // The plugin may give this word more than once for one worker (it listens for the take-over
+  // each time it reports the worker waiting); the page reloads once.
   function newVersionServes() {
     if (phase === "reloading") return;
     phase = "controlling";
     takeIfSafe();
-  }
-
-  /**
-   * Follows a new worker that the registration already holds as the page registers. The browser
-   * may find one on its own before then (Chromium looks a moment after a load its worker serves),
-   * and the plugin, which listens from the registration on, never tells of one still installing.
-   */
-  function followEarlyFind(found: ServiceWorkerRegistration) {
-    // With none active, the worker installing is the app's first, not a new version.
-    if (!found.active) return;
-    for (const worker of [found.waiting, found.installing]) {
-      if (!worker) continue;
-      const onStateChange = () => {
-        if (worker.state === "installed") newVersionWaits();
-        else if (worker.state === "activated") newVersionServes();
-      };
-      worker.addEventListener("statechange", onStateChange);
-      unfollow.push(() => worker.removeEventListener("statechange", onStateChange));
-      onStateChange();
-    }
   }
 
   function check() {
@@ -178,7 +163,6 @@ export function keepUpToDate(
       registration = found;
       lastCheck = performance.now();
       checkTimer = setTimeout(check, checkInterval);
-      if (found) followEarlyFind(found);
     },
   });
 
@@ -224,7 +208,6 @@ export function keepUpToDate(
   return () => {
     clearTimeout(checkTimer);
     clearTimeout(retakeTimer);
-    for (const stop of unfollow) stop();
     for (const [target, name, listener] of listeners) {
       target.removeEventListener(name, listener, { capture: true });
     }
