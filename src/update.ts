@@ -71,8 +71,10 @@ const thisPage: PageControls = {
 /** Reads a quantity handed over by the last load; anything else (another build's shape) is none. */
 function carriedQuantity(carried: unknown): number | undefined {
   if (typeof carried !== "object" || carried === null) return undefined;
-  const { quantity } = carried as Partial<Carried>;
-  return Number.isSafeInteger(quantity) && (quantity as number) >= 1 ? quantity : undefined;
+  const { quantity } = carried as Record<string, unknown>;
+  return typeof quantity === "number" && Number.isSafeInteger(quantity) && quantity >= 1
+    ? quantity
+    : undefined;
 }
 
 /**
