@@ -120,6 +120,15 @@ async function secondBuildRuns(page: Page) {
   await expect.poll(() => build(page).catch(() => "loading")).toBe("second");
 }
 
+/** Opens the add-ons sheet, sees the quantity and total it opens at, and cancels it. */
+async function addonsOpenAt(page: Page, quantity: string, total: string) {
+  const sheet = await openSheet(page, "BUY", "Add to cart");
+  await expect(sheet.getByText(quantity, { exact: true })).toBeVisible();
+  await expect(sheet.getByText(total, { exact: true })).toBeVisible();
+  await sheet.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
 /** Lets the pad stand idle, then gives a new version time to arrive, if it is to. */
 async function standIdle(page: Page) {
   await page.clock.fastForward(idleTime);
@@ -244,18 +253,12 @@ test.describe("a new version deployed while a pad is open", () => {
     await secondBuildRuns(page);
     expect(reloads()).toBe(before + 1);
     await expect(page.getByRole("status")).toHaveText("$0");
-    const after = await openSheet(page, "BUY", "Add to cart");
-    await expect(after.getByText("3", { exact: true })).toBeVisible();
-    await expect(after.getByText("$6.00", { exact: true })).toBeVisible();
-    await after.getByRole("button", { name: "Cancel" }).click();
-    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await addonsOpenAt(page, "3", "$6.00");
 
     // Nothing was kept beyond that one reload: the next start begins at one add-on.
     expect(await page.evaluate(() => history.state)).toBeNull();
     await page.reload();
-    const fresh = await openSheet(page, "BUY", "Add to cart");
-    await expect(fresh.getByText("1", { exact: true })).toBeVisible();
-    await expect(fresh.getByText("$2.00", { exact: true })).toBeVisible();
+    await addonsOpenAt(page, "1", "$2.00");
     expect(problems).toEqual([]);
   });
 

@@ -188,23 +188,33 @@ describe("taking a waiting version", () => {
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
   });
 
-  test("a sale under way keeps it waiting until the amount is erased and the pad is idle", () => {
-    const pad = startPad();
-    pad.store.set(initialAmount, "12");
-    pad.newVersionWaits();
-    vi.advanceTimersByTime(10 * idleTime);
-    setHidden(true);
-    setHidden(false);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    // The cashier erases the amount with two key presses.
-    keyboard("keydown", "Backspace");
-    keyboard("keyup", "Backspace");
-    pad.store.set(initialAmount, "");
-    vi.advanceTimersByTime(idleTime - 1);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
-  });
+  test.each([
+    ["found after the page registered", true],
+    // The plugin reports a worker that waits as the page registers before the registration.
+    ["found before the page registered", false],
+  ])(
+    "a sale under way keeps a version %s waiting until the amount is erased and the pad is idle",
+    (_, registers) => {
+      const pad = startPad({ registers });
+      pad.store.set(initialAmount, "12");
+      pad.newVersionWaits();
+      if (!registers) pad.registered();
+      vi.advanceTimersByTime(10 * idleTime);
+      setHidden(true);
+      setHidden(false);
+      expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+      // The cashier erases the amount with two key presses.
+      keyboard("keydown", "Backspace");
+      keyboard("keyup", "Backspace");
+      pad.store.set(initialAmount, "");
+      vi.advanceTimersByTime(idleTime - 1);
+      expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+      pad.newVersionServes();
+      expect(pad.reload).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test.each([
     ["a sheet open", (pad: ReturnType<typeof startPad>) => void addonsModal(pad.store)],
@@ -317,24 +327,4 @@ describe("what the reload carries", () => {
     expect(pad.store.get(addonsQuantity)).toBe(quantity);
     expect(pad.takeCarried).toHaveBeenCalledTimes(1);
   });
-});
-
-test("a version found before the page registered is taken by the same rules as one found later", () => {
-  // The plugin reports a worker that waits as the page registers before the registration itself.
-  const pad = startPad({ registers: false });
-  pad.store.set(initialAmount, "12");
-  pad.newVersionWaits();
-  pad.registered();
-  vi.advanceTimersByTime(10 * idleTime);
-  expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-  // The cashier erases the amount with two key presses.
-  keyboard("keydown", "Backspace");
-  keyboard("keyup", "Backspace");
-  pad.store.set(initialAmount, "");
-  vi.advanceTimersByTime(idleTime - 1);
-  expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-  vi.advanceTimersByTime(1);
-  expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
-  pad.newVersionServes();
-  expect(pad.reload).toHaveBeenCalledTimes(1);
 });
