@@ -6,9 +6,10 @@ import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
 import "workbox-window";
-import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
+import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
 import { useFitText } from "./fitText";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
+import { sheetIsOpen } from "./sheetState";
 import { keepUpToDate } from "./update";
 import { initialAmount } from "./values";
 import "./theme.css";
