@@ -64,9 +64,12 @@ function finishSheet(store: Store, opening: number): void {
   }
 }
 
+/** Whether a sheet is up over the payment screen; one that was dismissed is not. */
+export const sheetUp = atom((get) => get(openSheet)?.open === true);
+
 /** Tells whether a sheet is up over the payment screen; one that was dismissed is not. */
 export function sheetIsOpen(store: Store): boolean {
-  return store.get(openSheet)?.open === true;
+  return store.get(sheetUp);
 }
 
 /** Opens the add-ons sheet; the promise settles, with no result, once the sheet has closed. */
@@ -148,10 +151,18 @@ function AddonsContent() {
           The amount is not a valid number. Correct it, then confirm again.
         </p>
       )}
-      <button type="button" className="raised confirming sheet-confirm" onClick={handleConfirm}>
-        Confirm
-      </button>
+      <ConfirmButton onPress={handleConfirm} />
     </>
+  );
+}
+
+/** A sheet's Confirm, which acts as a finger lifts on it, whatever other fingers are down. */
+function ConfirmButton({ onPress }: { onPress: () => void }) {
+  const press = usePress({ when: "up", onPress });
+  return (
+    <button type="button" className="raised confirming sheet-confirm" {...press}>
+      Confirm
+    </button>
   );
 }
 
@@ -229,13 +240,7 @@ function ReviewContent() {
         </p>
         <div className="sheet-space" />
       </div>
-      <button
-        type="button"
-        className="raised confirming sheet-confirm"
-        onClick={() => closeSheet(store)}
-      >
-        Confirm
-      </button>
+      <ConfirmButton onPress={() => closeSheet(store)} />
     </>
   );
 }
