@@ -20,7 +20,7 @@ export type Target =
   | { parentOf: Target };
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
-export type Limits = Partial<Record<"errorDetails" | "fingers", string>>;
+export type Limits = Partial<Record<"errorDetails" | "fingers" | "leavePrompt", string>>;
 
 // Runs in the page: must use nothing but its arguments and the page's globals.
 function inPage(
@@ -113,6 +113,11 @@ export abstract class Driver {
     id: number,
     point: Point,
   ): Promise<void>;
+  /**
+   * Reloads the page, as the browser's reload button does: "asked" where the browser asked
+   * first, with its own prompt, which is answered Stay; "reloaded" where it reloaded at once.
+   */
+  abstract reload(): Promise<"asked" | "reloaded">;
   /** The console's log and error lines so far, in order. */
   abstract consoleLines(): Promise<ConsoleLine[]>;
   /** Evaluates a JavaScript expression in the page and returns its JSON value. */

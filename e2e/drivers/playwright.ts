@@ -1,4 +1,4 @@
-import type { CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import type { CDPSession, ConsoleMessage, Dialog, ElementHandle, Page } from "@playwright/test";
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 
@@ -33,6 +33,29 @@ export class PlaywrightDriver extends Driver {
 
   async resize(size: Size): Promise<void> {
     await this.page.setViewportSize(size);
+  }
+
+  reload(): Promise<"asked" | "reloaded"> {
+    const { page } = this;
+    return new Promise((resolve, reject) => {
+      const onDialog = (dialog: Dialog) => {
+        if (dialog.type() !== "beforeunload") return;
+        done();
+        void dialog.dismiss().then(() => resolve("asked"), reject);
+      };
+      const onLoad = () => {
+        done();
+        resolve("reloaded");
+      };
+      const done = () => {
+        page.off("dialog", onDialog);
+        page.off("load", onLoad);
+      };
+      page.on("dialog", onDialog);
+      page.on("load", onLoad);
+      // From the page, so that nothing waits for a load a Stay cancels.
+      page.evaluate(() => location.reload()).catch(() => {});
+    });
   }
 
   async key(name: string): Promise<void> {

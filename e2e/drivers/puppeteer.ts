@@ -1,6 +1,7 @@
 import puppeteer, {
   type Browser,
   type BrowserContext,
+  type Dialog,
   type ElementHandle,
   type Page,
   type TouchHandle,
@@ -56,6 +57,29 @@ export class PuppeteerDriver extends Driver {
 
   async resize(size: Size): Promise<void> {
     await this.current.setViewport(size);
+  }
+
+  reload(): Promise<"asked" | "reloaded"> {
+    const page = this.current;
+    return new Promise((resolve, reject) => {
+      const onDialog = (dialog: Dialog) => {
+        if (dialog.type() !== "beforeunload") return;
+        done();
+        void dialog.dismiss().then(() => resolve("asked"), reject);
+      };
+      const onLoad = () => {
+        done();
+        resolve("reloaded");
+      };
+      const done = () => {
+        page.off("dialog", onDialog);
+        page.off("load", onLoad);
+      };
+      page.on("dialog", onDialog);
+      page.on("load", onLoad);
+      // From the page, so that nothing waits for a load a Stay cancels.
+      page.evaluate(() => location.reload()).catch(() => {});
+    });
   }
 
   async key(name: string): Promise<void> {
