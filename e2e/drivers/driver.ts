@@ -20,7 +20,12 @@ export type Target =
   | { parentOf: Target };
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
-export type Limits = Partial<Record<"errorDetails" | "fingers" | "leavePrompt", string>>;
+export type Limits = Partial<
+  Record<"errorDetails" | "fingers" | "leavePrompt" | "narrowWindow", string>
+>;
+
+/** The narrowest window every driver opens; a narrower one `needs` "narrowWindow". */
+export const narrowestWindow = 320;
 
 // Runs in the page: must use nothing but its arguments and the page's globals.
 function inPage(

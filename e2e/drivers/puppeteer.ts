@@ -52,7 +52,16 @@ export class PuppeteerDriver extends Driver {
     }
     await this.page.setViewport(size);
     this.lines = [];
-    await this.page.goto(new URL("/", this.baseURL).href);
+    // A fresh load leaves whatever sale the last one had under way, without asking.
+    const leave = (dialog: Dialog) => {
+      if (dialog.type() === "beforeunload") void dialog.accept();
+    };
+    this.page.on("dialog", leave);
+    try {
+      await this.page.goto(new URL("/", this.baseURL).href);
+    } finally {
+      this.page.off("dialog", leave);
+    }
   }
 
   async resize(size: Size): Promise<void> {

@@ -218,6 +218,7 @@ export class SeleniumDriver extends Driver {
       ? {}
       : { fingers: "WebKitWebDriver sends touch actions as the mouse, which is one pointer" };
     this.limits.leavePrompt = "WebDriver accepts a page's leave prompt unseen";
+    this.limits.narrowWindow = "MiniBrowser's window stays at least 308 px wide";
   }
 
   reload(): Promise<"asked" | "reloaded"> {

@@ -1,6 +1,6 @@
-import type { Driver, Target } from "../drivers/driver";
+import { narrowestWindow, type Driver, type Target } from "../drivers/driver";
 import { show, type Size } from "../drivers/geometry";
-import { expect, test } from "./fixture";
+import { expect, needs, test } from "./fixture";
 import { contentBox, partsOf, problemsOf, sheets, slack, type Part } from "./layout";
 
 test.describe.configure({ mode: "parallel" });
@@ -52,12 +52,14 @@ test.describe("every text stays legible and every control in reach of a finger",
   for (const { name, screen, ...size } of views) {
     test(`at ${name}, on the screen`, async ({ driver }) => {
       test.skip(screen !== undefined, screen);
+      if (size.width < narrowestWindow) needs(driver, "narrowWindow");
       await driver.open(size);
       expect(await problemsUnder(driver, { role: "main" }, "the window", size)).toEqual([]);
     });
 
     for (const { opener, title } of sheets) {
       test(`at ${name}, on the ${title} sheet`, async ({ driver }) => {
+        if (size.width < narrowestWindow) needs(driver, "narrowWindow");
         await driver.open(size);
         const dialog = await driver.openSheet(opener, title);
         const d = await driver.box(dialog);
@@ -85,6 +87,7 @@ test.describe("zooming in never draws a text smaller", () => {
     for (const sheet of [null, ...sheets]) {
       const where = sheet ? `the ${sheet.title} sheet` : "the screen";
       test(`on ${phone.name}, from 100 % to 200 %, on ${where}`, async ({ driver }) => {
+        if (phone.width / 2 < narrowestWindow) needs(driver, "narrowWindow");
         const seen: { level: number; sizes: Record<string, number> }[] = [];
         for (const level of [1, 1.5, 2]) {
           const window = {
