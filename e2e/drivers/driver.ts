@@ -27,6 +27,35 @@ export type Limits = Partial<
 /** The narrowest window every driver opens; a narrower one `needs` "narrowWindow". */
 export const narrowestWindow = 320;
 
+/** A browser's prompt, as Playwright and puppeteer both hand it over. */
+type Prompt = { type(): string; dismiss(): Promise<void> };
+
+/**
+ * Reloads a page by `reload`, run in it: "asked" where the browser asked first, with its own
+ * prompt, which is answered Stay; "reloaded" where it reloaded at once. `listen` adds the two
+ * listeners to the page and returns the function that removes them.
+ */
+export function reloadStaying(
+  listen: (onPrompt: (prompt: Prompt) => void, onLoad: () => void) => () => void,
+  reload: () => Promise<unknown>,
+): Promise<"asked" | "reloaded"> {
+  return new Promise((resolve, reject) => {
+    const stop = listen(
+      (prompt) => {
+        if (prompt.type() !== "beforeunload") return;
+        stop();
+        void prompt.dismiss().then(() => resolve("asked"), reject);
+      },
+      () => {
+        stop();
+        resolve("reloaded");
+      },
+    );
+    // From the page, so that nothing waits for a load a Stay cancels.
+    reload().catch(() => {});
+  });
+}
+
 // Runs in the page: must use nothing but its arguments and the page's globals.
 function inPage(
   target: Target | null,

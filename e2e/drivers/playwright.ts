@@ -1,5 +1,5 @@
-import type { CDPSession, ConsoleMessage, Dialog, ElementHandle, Page } from "@playwright/test";
-import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
+import type { CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 
 /** A console message as the app's line, or null for any other: a missing favicon or the like is the browser's report, not the app's. */
@@ -36,26 +36,14 @@ export class PlaywrightDriver extends Driver {
   }
 
   reload(): Promise<"asked" | "reloaded"> {
-    const { page } = this;
-    return new Promise((resolve, reject) => {
-      const onDialog = (dialog: Dialog) => {
-        if (dialog.type() !== "beforeunload") return;
-        done();
-        void dialog.dismiss().then(() => resolve("asked"), reject);
-      };
-      const onLoad = () => {
-        done();
-        resolve("reloaded");
-      };
-      const done = () => {
-        page.off("dialog", onDialog);
-        page.off("load", onLoad);
-      };
-      page.on("dialog", onDialog);
-      page.on("load", onLoad);
-      // From the page, so that nothing waits for a load a Stay cancels.
-      page.evaluate(() => location.reload()).catch(() => {});
-    });
+    const page = this.page;
+    return reloadStaying(
+      (onPrompt, onLoad) => {
+        page.on("dialog", onPrompt).on("load", onLoad);
+        return () => page.off("dialog", onPrompt).off("load", onLoad);
+      },
+      () => page.evaluate(() => location.reload()),
+    );
   }
 
   async key(name: string): Promise<void> {

@@ -7,7 +7,7 @@ import puppeteer, {
   type TouchHandle,
 } from "puppeteer-core";
 import { findFirefox } from "../../scripts/browsers.mjs";
-import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
+import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 
 /** Launches Debian's Firefox ESR, driven through WebDriver BiDi. */
@@ -70,25 +70,13 @@ export class PuppeteerDriver extends Driver {
 
   reload(): Promise<"asked" | "reloaded"> {
     const page = this.current;
-    return new Promise((resolve, reject) => {
-      const onDialog = (dialog: Dialog) => {
-        if (dialog.type() !== "beforeunload") return;
-        done();
-        void dialog.dismiss().then(() => resolve("asked"), reject);
-      };
-      const onLoad = () => {
-        done();
-        resolve("reloaded");
-      };
-      const done = () => {
-        page.off("dialog", onDialog);
-        page.off("load", onLoad);
-      };
-      page.on("dialog", onDialog);
-      page.on("load", onLoad);
-      // From the page, so that nothing waits for a load a Stay cancels.
-      page.evaluate(() => location.reload()).catch(() => {});
-    });
+    return reloadStaying(
+      (onPrompt, onLoad) => {
+        page.on("dialog", onPrompt).on("load", onLoad);
+        return () => page.off("dialog", onPrompt).off("load", onLoad);
+      },
+      () => page.evaluate(() => location.reload()),
+    );
   }
 
   async key(name: string): Promise<void> {
