@@ -21,12 +21,7 @@ const views = [
   { name: "390 × 844 at 200 %", width: 195, height: 422 },
   { name: "768 × 1024 at 200 %", width: 384, height: 512 },
   { name: "1024 × 768 at 200 %", width: 512, height: 384 },
-  {
-    name: "844 × 390 at 200 %",
-    width: 422,
-    height: 195,
-    screen: "under a 320 px high window the three bands cannot all keep their floors",
-  },
+  { name: "844 × 390 at 200 %", width: 422, height: 195 },
 ];
 
 /** What breaks a floor among a screen's or a sheet's parts. */
@@ -49,9 +44,8 @@ async function problemsUnder(driver: Driver, root: Target, where: string, size: 
 }
 
 test.describe("every text stays legible and every control in reach of a finger", () => {
-  for (const { name, screen, ...size } of views) {
+  for (const { name, ...size } of views) {
     test(`at ${name}, on the screen`, async ({ driver }) => {
-      test.skip(screen !== undefined, screen);
       if (size.width < narrowestWindow) needs(driver, "narrowWindow");
       await driver.open(size);
       expect(await problemsUnder(driver, { role: "main" }, "the window", size)).toEqual([]);
