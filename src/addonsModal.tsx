@@ -78,10 +78,18 @@ function AddonsContent() {
           The amount is not a valid number. Correct it, then confirm again.
         </p>
       )}
-      <button type="button" className="raised confirming sheet-confirm" onClick={handleConfirm}>
-        Confirm
-      </button>
+      <ConfirmButton onPress={handleConfirm} />
     </>
+  );
+}
+
+/** A sheet's Confirm, which acts as a finger lifts on it, whatever other fingers are down. */
+function ConfirmButton({ onPress }: { onPress: () => void }) {
+  const press = usePress({ when: "up", onPress });
+  return (
+    <button type="button" className="raised confirming sheet-confirm" {...press}>
+      Confirm
+    </button>
   );
 }
 
@@ -159,13 +167,7 @@ function ReviewContent() {
         </p>
         <div className="sheet-space" />
       </div>
-      <button
-        type="button"
-        className="raised confirming sheet-confirm"
-        onClick={() => closeSheet(store)}
-      >
-        Confirm
-      </button>
+      <ConfirmButton onPress={() => closeSheet(store)} />
     </>
   );
 }

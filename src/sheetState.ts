@@ -60,9 +60,12 @@ export function finishSheet(store: Store, opening: number): void {
   }
 }
 
+/** Whether a sheet is up over the payment screen; one that was dismissed is not. */
+export const sheetUp = atom((get) => get(openSheet)?.open === true);
+
 /** Tells whether a sheet is up over the payment screen; one that was dismissed is not. */
 export function sheetIsOpen(store: Store): boolean {
-  return store.get(openSheet)?.open === true;
+  return store.get(sheetUp);
 }
 
 /** Opens the add-ons sheet; the promise settles, with no result, once the sheet has closed. */
