@@ -13,6 +13,8 @@ export default {
     "src/press.ts",
     "src/update.ts",
     "src/sheet.tsx",
+    "src/sheetState.ts",
+    "src/leave.ts",
     "src/addonsModal.tsx",
     "src/numpad.tsx",
   ],
