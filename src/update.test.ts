@@ -282,6 +282,21 @@ describe("taking a waiting version", () => {
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
   });
 
+  test("a key released lets go of that key alone", () => {
+    const pad = startPad();
+    keyboard("keydown", "Digit5");
+    keyboard("keydown", "Digit6");
+    keyboard("keyup", "Digit5");
+    pad.newVersionWaits();
+    setHidden(true);
+    vi.advanceTimersByTime(2 * idleTime);
+    // 6 is still down.
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    keyboard("keyup", "Digit6");
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
   test("a key held with Shift lets go as it is released, whatever it then types", () => {
     const pad = startPad();
     // Shift+5 goes down as "%"; Shift is released first, so 5 comes up as "5".
