@@ -242,6 +242,18 @@ test.each([
   expect(store.get(addonsQuantity)).toBe(title === "Add to cart" ? 2 : 1);
 });
 
+test("each sheet is described by its body, which a screen reader reads as it opens", async () => {
+  const user = userEvent.setup();
+  renderApp();
+  await pressKeys(user, "4.2");
+  const review = await openReview(user);
+  expect(review).toHaveAccessibleDescription(`Amount to Pay $4.2 ${consent}`);
+  await tap(user, review, "Cancel");
+  await sheetClosed();
+  // How the stepper's keys read there is the reader's to choose: by sign or by name.
+  expect(await openAddons(user)).toHaveAccessibleDescription(/^Hamburger .+ TOTAL: \$2\.00$/);
+});
+
 describe("opening a sheet from code", () => {
   test.each([
     { name: "addonsModal", open: addonsModal, title: "Add to cart", button: "Cancel" },
