@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { tapSlop } from "./press";
 import {
   openAddons,
   openReview,
@@ -385,6 +386,45 @@ describe("a sheet's edges", () => {
     await sheetClosed();
     expect(shownAmount()).toBe("$12.00");
   });
+
+  test.each(["pointer", "TouchEvents"] as const)(
+    "%s: the sheet follows the finger down from where it landed, never up, dimming by its share",
+    async (kind) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+      const capture = vi.fn();
+      sheet.setPointerCapture = capture;
+      const title = within(sheet).getByText("Add to cart");
+      // Firefox numbers its mouse 0.
+      const at = (clientY: number) => ({
+        pointerId: 0,
+        pointerType: "touch",
+        clientY,
+        isPrimary: true,
+      });
+      const land =
+        kind === "pointer"
+          ? () => pointerAt("pointerdown", title, at(300), 0)
+          : () => touchAt("touchstart", title, 300, 0);
+      const moveTo = (y: number, t: number) =>
+        kind === "pointer"
+          ? pointerAt("pointermove", title, at(y), t)
+          : touchAt("touchmove", title, y, t);
+      land();
+      moveTo(300 + tapSlop, 100);
+      expect(sheet).not.toHaveAttribute("data-dragging");
+      moveTo(400, 200);
+      expect(sheet).toHaveAttribute("data-dragging", "");
+      expect(sheet.style.transform).toBe("translateY(100px)");
+      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0.25");
+      expect(capture.mock.calls).toEqual(kind === "pointer" ? [[0]] : []);
+      moveTo(280, 300);
+      expect(sheet.style.transform).toBe("translateY(0px)");
+      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0");
+    },
+  );
 
   // The sheet is 400 px tall here: released past 120 px down, or moving faster than 0.5 px/ms
   // over its last move within 100 ms of the lift, it closes. Moves are y, time pairs.
