@@ -126,9 +126,18 @@ export function Sheet(props: {
   );
 }
 
+/**
+ * Whether a key event is Tab or Shift+Tab. WebKitGTK under X11 names Shift+Tab's key (the keysym
+ * ISO_Left_Tab) "Unidentified", with the Tab key's code and key code.
+ */
+function isTab(event: KeyboardEvent): boolean {
+  if (event.key === "Tab") return true;
+  return event.key === "Unidentified" && (event.code === "Tab" || event.keyCode === 9);
+}
+
 /** Wraps Tab and Shift+Tab round the sheet's buttons, which a modal dialog alone lets go. */
 function keepTabInside(event: KeyboardEvent) {
-  if (event.key !== "Tab") return;
+  if (!isTab(event)) return;
   const sheet = event.currentTarget as HTMLElement;
   const buttons = [...sheet.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
   const [first, last] = [buttons[0], buttons.at(-1)];
