@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { atom } from "jotai/vanilla";
 import { useState, type ReactNode } from "react";
+import { holdAmountNews, tellAmountNews } from "./amountNews";
 import { useFitText } from "./fitText";
 import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
@@ -96,6 +97,7 @@ export function ModalSheets() {
     isUp: () => isUp(store, opening),
     dismiss: () => void closeSheet(store),
     gone: () => finishSheet(store, opening),
+    closed: () => tellAmountNews(store),
   };
   return (
     <Sheet key={opening} name={name} title={title} open={open} owner={owner}>
@@ -120,7 +122,9 @@ function AddonsContent() {
     }
     // Once per opening: a sheet dismissed already adds nothing.
     if (!closeSheet(store)) return;
-    store.set(initialAmount, moneyText(store.get(addonsPrice) + amount));
+    const total = moneyText(store.get(addonsPrice) + amount);
+    store.set(initialAmount, total);
+    holdAmountNews(store, total);
   }
 
   return (

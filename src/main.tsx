@@ -6,6 +6,7 @@ import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
 import "workbox-window";
+import { amountNews } from "./amountNews";
 import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
 import { useFitText } from "./fitText";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
@@ -54,6 +55,7 @@ export function MyHomePage() {
       <section className="amount-band">
         <h1 className="amount-caption">Amount to Pay</h1>
         <AmountToPay />
+        <AmountNews />
       </section>
       <section className="keypad-panel">
         {keypadRows.map((labels) => (
@@ -79,6 +81,18 @@ export function AmountToPay() {
   return (
     <p ref={ref} className="amount fit-text" role="status">
       <span>{text}</span>
+    </p>
+  );
+}
+
+/**
+ * Renders the polite region that tells a screen reader the amount once more when the screen comes
+ * back after a Confirm, which wrote it while the screen lay out of hearing behind the sheet.
+ */
+function AmountNews() {
+  return (
+    <p className="visually-hidden" aria-live="polite" aria-atomic="true">
+      {useAtomValue(amountNews)}
     </p>
   );
 }

@@ -19,6 +19,8 @@ type SheetOwner = {
   isUp: () => boolean;
   /** Dismisses the sheet: Cancel, Escape, a drag or a tap on the dimmed screen. */
   dismiss: () => void;
+  /** The dialog has closed and the focus is back where it was: the screen is heard again. */
+  closed: () => void;
   /** The sheet has slid down after its dismissal and may be forgotten. */
   gone: () => void;
 };
@@ -91,6 +93,7 @@ export function Sheet(props: {
     if (sheet.open) sheet.close();
     const back = opener.current;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
+    owner.closed();
     let current = true;
     const motion = sheet.getAnimations();
     void Promise.allSettled(motion.map((animation) => animation.finished)).then(() => {
