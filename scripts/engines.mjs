@@ -45,6 +45,7 @@ function missing() {
     ["gcc", ["gcc"], () => onPath("gcc") ?? fail()],
     ["pkg-config", ["pkg-config"], () => onPath("pkg-config") ?? fail()],
     ["the Wayland client library", ["libwayland-dev"], hasWaylandClient],
+    ["dbus-daemon", ["dbus"], () => onPath("dbus-daemon") ?? fail()],
     ["the accessibility bus", ["at-spi2-core"], () => existsSync(atSpiBusLauncher) || fail()],
     ["pyatspi for Debian's Python", ["python3-pyatspi", "gir1.2-atspi-2.0"], hasPyatspi],
     ["xdotool", ["xdotool"], () => onPath("xdotool") ?? fail()],

@@ -87,6 +87,23 @@ def states_of(accessible):
     return sorted(pyatspi.stateToString(state) for state in state_set.getStates())
 
 
+def children_of(accessible):
+    count = safely(lambda: accessible.childCount, 0) or 0
+    children = [safely(lambda i=i: accessible.getChildAtIndex(i)) for i in range(count)]
+    return [child for child in children if child is not None]
+
+
+def add_text(described, accessible):
+    """Adds an accessible's text, if it has any, and the live-region attributes it is under."""
+    text = text_of(accessible)
+    if text is not None:
+        described["text"] = text
+    attributes = attributes_of(accessible)
+    live = {key: attributes[key] for key in ("live", "container-live", "atomic") if key in attributes}
+    if live:
+        described["live"] = live
+
+
 def node(accessible, depth):
     """One accessible with what a screen reader reads of it, and its children down to `depth`."""
     # Read afresh: the cache keeps a state whose change the browser never sent (Firefox sends
@@ -98,21 +115,13 @@ def node(accessible, depth):
         "description": safely(lambda: accessible.description, ""),
         "states": states_of(accessible),
     }
-    text = text_of(accessible)
-    if text is not None:
-        described["text"] = text
-    attributes = attributes_of(accessible)
-    live = {key: attributes[key] for key in ("live", "container-live", "atomic") if key in attributes}
-    if live:
-        described["live"] = live
+    add_text(described, accessible)
     if depth > 0:
-        count = safely(lambda: accessible.childCount, 0) or 0
-        children = [safely(lambda i=i: accessible.getChildAtIndex(i)) for i in range(count)]
-        described["children"] = [node(child, depth - 1) for child in children if child is not None]
+        described["children"] = [node(child, depth - 1) for child in children_of(accessible)]
     return described
 
 
-def documents(accessible, depth=0):
+def documents(accessible):
     """The web documents under an accessible, searched breadth first, the browser's own UI too."""
     found = []
     queue = [(accessible, 0)]
@@ -124,11 +133,7 @@ def documents(accessible, depth=0):
             continue
         if level > 30:
             continue
-        count = safely(lambda: current.childCount, 0) or 0
-        for i in range(count):
-            child = safely(lambda i=i: current.getChildAtIndex(i))
-            if child is not None:
-                queue.append((child, level + 1))
+        queue.extend((child, level + 1) for child in children_of(current))
     return found
 
 
@@ -136,10 +141,8 @@ def find(accessible, role, name=None):
     """The first accessible, depth first, with this role name (and name, if given)."""
     if safely(accessible.getRoleName) == role and name in (None, safely(lambda: accessible.name)):
         return accessible
-    count = safely(lambda: accessible.childCount, 0) or 0
-    for i in range(count):
-        child = safely(lambda i=i: accessible.getChildAtIndex(i))
-        found = None if child is None else find(child, role, name)
+    for child in children_of(accessible):
+        found = find(child, role, name)
         if found is not None:
             return found
     return None
@@ -190,13 +193,7 @@ def on_event(event):
             "name": safely(lambda: child.name, ""),
             "text": text_of(child),
         }
-    text = text_of(source)
-    if text is not None:
-        described["text"] = text
-    attributes = attributes_of(source)
-    live = {key: attributes[key] for key in ("live", "container-live", "atomic") if key in attributes}
-    if live:
-        described["live"] = live
+    add_text(described, source)
     write({"event": described})
 
 

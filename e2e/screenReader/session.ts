@@ -52,6 +52,24 @@ function sessionBusConfig(runtimeDir: string): string {
   return config;
 }
 
+// The process groups started here: should the worker end without its teardown, they go with it.
+const groups = new Set<number>();
+process.once("exit", () => {
+  for (const pid of groups) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+});
+
+/** Stops a process group that `child` leads, and forgets it. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  await stopProcess(child, true);
+  groups.delete(child.pid!);
+}
+
 /** Starts a D-Bus session bus of its own, in a process group of its own; returns its address. */
 function startSessionBus(
   env: NodeJS.ProcessEnv,
@@ -63,6 +81,7 @@ function startSessionBus(
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  groups.add(bus.pid!);
   return new Promise((resolve, reject) => {
     bus.once("error", reject);
     bus.once("exit", (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
@@ -97,17 +116,6 @@ export class ReaderSession {
   /** Starts the display, the buses, the listener and then Firefox, in that order. */
   static async start(engine: ReaderEngine): Promise<ReaderSession> {
     const stops: (() => Promise<void>)[] = [];
-    // Should the worker end without its teardown, the bus and its children still go with it.
-    const groups: number[] = [];
-    process.once("exit", () => {
-      for (const pid of groups) {
-        try {
-          process.kill(-pid, "SIGKILL");
-        } catch {
-          // Gone already.
-        }
-      }
-    });
     try {
       const { xvfb, display } = await startXvfb();
       stops.push(() => stopProcess(xvfb));
@@ -118,8 +126,7 @@ export class ReaderSession {
       // The accessibility bus's launcher and its own dbus-daemon are started by this bus, in
       // its process group, and stop with it.
       const { bus, address } = await startSessionBus(base, runtimeDir);
-      groups.push(bus.pid!);
-      stops.push(() => stopProcess(bus, true));
+      stops.push(() => stopGroup(bus));
       const env: NodeJS.ProcessEnv = { ...base, DBUS_SESSION_BUS_ADDRESS: address };
       // GTK leaves the accessibility bus alone wherever this is set at all.
       delete env.NO_AT_BRIDGE;
@@ -195,6 +202,7 @@ export class ReaderSession {
     };
     // In a process group of its own, with its web and network processes.
     const child = spawn(findMiniBrowser(), [url], { env, detached: true, stdio: "ignore" });
+    groups.add(child.pid!);
     this.miniBrowser = { child, profile };
     const window = await findWindow(this.env, ["--pid", String(child.pid)]);
     await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
@@ -204,7 +212,7 @@ export class ReaderSession {
     if (!this.miniBrowser) return;
     const { child, profile } = this.miniBrowser;
     this.miniBrowser = undefined;
-    await stopProcess(child, true);
+    await stopGroup(child);
     rmSync(profile, { recursive: true, force: true });
   }
 
