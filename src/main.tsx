@@ -91,9 +91,9 @@ export function AmountToPay() {
  */
 function AmountNews() {
   return (
-    <p className="visually-hidden" aria-live="polite" aria-atomic="true">
+    <div className="visually-hidden" aria-live="polite" aria-atomic="true">
       {useAtomValue(amountNews)}
-    </p>
+    </div>
   );
 }
 

@@ -14,7 +14,7 @@ function paymentScreen(amount: string, focused?: string, news = ""): string[] {
     focusedIf("BUY", focused),
     'heading "Amount to Pay"',
     `status bar "" polite "${amount}"`,
-    `paragraph "" polite "${news}"`,
+    `section "" polite "${news}"`,
     ...keypad.map((label) => focusedIf(keyName(label), focused)),
     focusedIf("Make Payment", focused),
   ];
@@ -64,7 +64,9 @@ async function play(reader: ReaderSession, { key, reads, told: heard }: Step) {
     .toEqual(reads);
   await expect.poll(() => told(reader.listener.events.slice(since)), what).toEqual(expected);
   // A sheet takes presses once it has risen, as anyone who sees it would wait for.
-  if (reads[0]!.startsWith("dialog")) await expect.poll(() => reader.sheetAtRest()).toBe(true);
+  if (reads[0]!.startsWith("dialog")) {
+    await expect.poll(() => reader.sheetRest(), "the sheet risen").toBe("at rest");
+  }
 }
 
 function noteWebKitLiveRegions(reader: ReaderSession) {

@@ -199,6 +199,9 @@ export class ReaderSession {
       XDG_CONFIG_HOME: join(profile, "config"),
       XDG_DATA_HOME: join(profile, "data"),
       XDG_CACHE_HOME: join(profile, "cache"),
+      // Composited, a sheet's rise moves on the compositor's side only, and the accessible
+      // dialog keeps the place it was drawn at first.
+      WEBKIT_DISABLE_COMPOSITING_MODE: "1",
     };
     // In a process group of its own, with its web and network processes.
     const child = spawn(findMiniBrowser(), [url], { env, detached: true, stdio: "ignore" });
@@ -245,17 +248,21 @@ export class ReaderSession {
   }
 
   /**
-   * Whether the sheet up has risen all the way: asked of the page in Firefox; in MiniBrowser,
-   * which has no driver, read from where the dialog lies: on the page's bottom edge.
+   * "at rest" once the sheet up has risen all the way, or what keeps it from being so: asked of
+   * the page in Firefox; in MiniBrowser, which has no driver, read from where the dialog lies,
+   * which is on the page's bottom edge once it has risen.
    */
-  async sheetAtRest(): Promise<boolean> {
+  async sheetRest(): Promise<string> {
     if (this.firefox) {
-      return (await this.firefox.page.evaluate(`(${sheetState.toString()})(null)`)) === "open";
+      const state = await this.firefox.page.evaluate(`(${sheetState.toString()})(null)`);
+      return state === "open" ? "at rest" : String(state);
     }
     const dialog = await this.listener.extents(pageTitle, "dialog");
     const page = await this.listener.extents(pageTitle, "document web");
-    if (!dialog || !page) return false;
-    return Math.abs(dialog[1] + dialog[3] - (page[1] + page[3])) <= 1;
+    if (dialog && page && Math.abs(dialog[1] + dialog[3] - (page[1] + page[3])) <= 1) {
+      return "at rest";
+    }
+    return `the dialog at ${JSON.stringify(dialog)} on the page at ${JSON.stringify(page)}`;
   }
 
   /**
