@@ -45,7 +45,7 @@ export default defineConfig<{
     { name: "webkit", testMatch: journeys, use: { engine: "webkit" } },
     {
       name: "webkit-touch",
-      testMatch: "journeys/finger.journey.ts",
+      testMatch: ["journeys/finger.journey.ts", "journeys/restingHand.journey.ts"],
       use: { engine: "webkit", webkitInput: "touch" },
     },
     // The page as a screen reader reads it, through AT-SPI, with real keys.

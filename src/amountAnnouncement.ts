@@ -11,16 +11,16 @@ const heldAmount = atom<string | null>(null);
 const toldAmount = atom<string | null>(null);
 
 /**
- * What the payment screen's polite news region holds: the amount told after a Confirm, in the
+ * What the payment screen's polite announcement region holds: the amount told after a Confirm, in the
  * words the amount itself says after a key ("$16.50"); "" once a key has changed it, or before.
  */
-export const amountNews = atom((get) => {
+export const amountAnnouncement = atom((get) => {
   const told = get(toldAmount);
   return told !== null && told === get(initialAmount) ? `$${told}` : "";
 });
 
 /** Keeps an amount written behind a sheet, to be told once the sheet has closed. */
-export function holdAmountNews(store: Store, amount: string): void {
+export function holdAmountAnnouncement(store: Store, amount: string): void {
   // Emptied first, so that the same amount told twice is heard twice.
   store.set(toldAmount, null);
   store.set(heldAmount, amount);
@@ -31,7 +31,7 @@ export function holdAmountNews(store: Store, amount: string): void {
  * screen. The browser puts the screen back into its accessibility tree as it renders the next
  * frame; a change made before then lands in a tree that is still being rebuilt, and is lost.
  */
-export function tellAmountNews(store: Store): void {
+export function announceHeldAmount(store: Store): void {
   const amount = store.get(heldAmount);
   if (amount === null) return;
   store.set(heldAmount, null);
