@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
-import type { Browser, Page } from "puppeteer-core";
+import type { Browser, Dialog, Page } from "puppeteer-core";
 import { atSpiBusLauncher, findMiniBrowser } from "../../scripts/browsers.mjs";
 import { stopProcess } from "../drivers/kwin";
 import { sheetState } from "../drivers/sheetState.mjs";
@@ -161,8 +161,17 @@ export class ReaderSession {
       return this.waitForTree(hasScreen);
     }
     const { page, window } = this.firefox;
-    // By way of a blank page, so that no tree of the last test's page is taken for this one's.
-    await page.goto("about:blank");
+    // By way of a blank page, so that no tree of the last test's page is taken for this one's;
+    // the last test's sale under way is left without asking.
+    const leave = (dialog: Dialog) => {
+      if (dialog.type() === "beforeunload") void dialog.accept();
+    };
+    page.on("dialog", leave);
+    try {
+      await page.goto("about:blank");
+    } finally {
+      page.off("dialog", leave);
+    }
     await this.waitUntil(async () => (await this.listener.tree(pageTitle)) === null, "no app");
     await page.goto(url);
     await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
