@@ -99,61 +99,21 @@ export function forgetTheEngine(): void {
   engine.madeUpMice.clear();
 }
 
-class PointerFinger implements Finger {
+/** A finger as one event tells of it: a pointer event, or one touch of a TouchEvent. */
+class Told implements Finger {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
   constructor(
-    private readonly event: PointerEvent,
-    private readonly follower: EventTarget,
-  ) {}
-  get id() {
-    return this.event.pointerId;
-  }
-  get x() {
-    return this.event.clientX;
-  }
-  get y() {
-    return this.event.clientY;
-  }
-  get time() {
-    return this.event.timeStamp;
-  }
-  get target() {
-    return this.event.target;
-  }
-  get presses() {
-    return this.event.pointerType !== "mouse" || this.event.button === 0;
-  }
-  get primary() {
-    return this.event.isPrimary && this.event.button === 0;
-  }
-  stop() {
-    this.event.stopPropagation();
-  }
-  holdBack() {}
-  capture() {
-    (this.follower as Element).setPointerCapture?.(this.id);
-  }
-  letLeave() {
-    // A touch is captured by the element it lands on; without that capture, leaving it is seen
-    // (pointerleave).
-    const element = this.follower as Element;
-    if (element.hasPointerCapture?.(this.id)) element.releasePointerCapture(this.id);
-  }
-}
-
-class TouchFinger implements Finger {
-  constructor(
-    private readonly event: TouchEvent,
-    private readonly touch: Touch,
+    private readonly event: PointerEvent | TouchEvent,
+    private readonly touch: Touch | null,
+    private readonly follower: Element | Window,
     private readonly loose: Set<number>,
-  ) {}
-  get id() {
-    return -1 - this.touch.identifier;
-  }
-  get x() {
-    return this.touch.clientX;
-  }
-  get y() {
-    return this.touch.clientY;
+  ) {
+    const point = touch ?? (event as PointerEvent);
+    this.id = touch ? -1 - touch.identifier : (event as PointerEvent).pointerId;
+    this.x = point.clientX;
+    this.y = point.clientY;
   }
   get time() {
     return this.event.timeStamp;
@@ -162,23 +122,32 @@ class TouchFinger implements Finger {
     return this.event.target;
   }
   get presses() {
-    return true;
+    const pointer = this.event as PointerEvent;
+    return this.touch !== null || pointer.pointerType !== "mouse" || pointer.button === 0;
   }
   get primary() {
-    return this.event.touches.length <= 1;
+    if (this.touch) return (this.event as TouchEvent).touches.length <= 1;
+    const pointer = this.event as PointerEvent;
+    return pointer.isPrimary && pointer.button === 0;
   }
   stop() {
     this.event.stopPropagation();
   }
   holdBack() {
+    if (!this.touch) return;
     if (this.event.cancelable) this.event.preventDefault();
     if (this.event.type === "touchend") engine.heldBackLiftAt = this.event.timeStamp;
   }
   capture() {
     // A touch stays with the element it landed on already.
+    if (!this.touch) (this.follower as Element).setPointerCapture?.(this.id);
   }
   letLeave() {
-    this.loose.add(this.id);
+    const element = this.follower as Element;
+    if (this.touch) this.loose.add(this.id);
+    // A touch pointer is captured by the element it lands on; without that capture, leaving it
+    // is seen (pointerleave).
+    else if (element.hasPointerCapture?.(this.id)) element.releasePointerCapture(this.id);
   }
 }
 
@@ -197,11 +166,11 @@ export function followFingers(
   const loose = new Set<number>();
 
   const pointer = (tell: ((finger: Finger) => void) | undefined) => (event: PointerEvent) => {
-    if (!madeUp.has(event)) tell?.(new PointerFinger(event, follower));
+    if (!madeUp.has(event)) tell?.(new Told(event, null, follower, loose));
   };
-  const touches = (tell: (finger: TouchFinger) => void) => (event: TouchEvent) => {
+  const touches = (tell: (finger: Finger) => void) => (event: TouchEvent) => {
     if (engine.sendsFingersAsPointers) return;
-    for (const touch of event.changedTouches) tell(new TouchFinger(event, touch, loose));
+    for (const touch of event.changedTouches) tell(new Told(event, touch, follower, loose));
   };
   const ended = (tell: ((finger: Finger) => void) | undefined) =>
     touches((finger) => {
