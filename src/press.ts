@@ -74,7 +74,7 @@ export function usePress(options: PressOptions) {
   const [press] = useState(createPress);
   return useMemo(
     () => ({
-      ref: (button: HTMLElement | null) => press.attach(button, latest),
+      ref: (button: HTMLElement | null) => press.followButton(button, latest),
       onMouseDown: keepFocus,
       onClick: (event: MouseEvent<HTMLElement>) => press.click(event, latest.current),
     }),
@@ -165,7 +165,7 @@ function createPress() {
 
   return {
     /** Follows the fingers on the mounted button; returns what stops it as the button goes. */
-    attach(button: HTMLElement | null, latest: { readonly current: PressOptions }) {
+    followButton(button: HTMLElement | null, latest: { readonly current: PressOptions }) {
       if (!button) return undefined;
       state.button = button;
       holders.add(letGo);
