@@ -20,6 +20,11 @@ type PressOptions = {
    * `repeatInterval`, until it returns false.
    */
   onRepeat?: () => boolean;
+  /**
+   * Whether a pointer's press gives the button the focus, as a plain button's click does: for a
+   * button whose sheet hands the focus back to it. Otherwise a pointer leaves the focus alone.
+   */
+  takesFocus?: boolean;
 };
 
 /** A finger that holds the button, where it went down, and whether it has gone past the slop. */
@@ -156,8 +161,10 @@ function createPress() {
     lift(finger: Finger) {
       finger.holdBack();
       const held = release(finger.id);
-      const { when, onPress } = latest.current;
-      if (when === "up" && held && !held.moved) onPress();
+      const { when, onPress, takesFocus } = latest.current;
+      if (when !== "up" || !held || held.moved) return;
+      if (takesFocus) state.button?.focus();
+      onPress();
     },
     cancel: (finger: Finger) => void release(finger.id),
     leave: (finger: Finger) => void release(finger.id),
