@@ -48,7 +48,7 @@ export function Sheet(props: {
     // nothing.
     sheet.focus();
     // It takes presses once it has risen, and until it is dismissed: a press before then was
-    // aimed at what lay there before. Its owner dismisses it, and asked at each press, tells.
+    // aimed at what lay there before. Its owner, asked at each press, says whether it is up.
     let phase: SheetPhase = "rising";
     const rise = () => {
       if (phase === "rising") phase = "up";
