@@ -194,10 +194,17 @@ describe("a sheet's edges", () => {
   function springBack(sheet: HTMLElement, pointerId: number) {
     sheet.setPointerCapture = () => {};
     const title = within(sheet).getByText("Add to cart");
-    fireEvent.pointerDown(title, { pointerId, clientY: 0, isPrimary: true });
-    fireEvent.pointerMove(title, { pointerId, clientY: 40 });
-    fireEvent.pointerMove(title, { pointerId, clientY: -5 });
-    fireEvent.pointerUp(title, { pointerId, clientY: -5 });
+    // A frame apart, as a browser sends them: jsdom stamps events by the whole millisecond, and
+    // two moves in the same one would leave the drag the speed of the first, a flick.
+    const at = (type: string, clientY: number, timeStamp: number) => {
+      const event = new PointerEvent(type, { bubbles: true, pointerId, clientY, isPrimary: true });
+      fireEvent(title, Object.defineProperty(event, "timeStamp", { value: timeStamp }));
+    };
+    const start = performance.now();
+    at("pointerdown", 0, start);
+    at("pointermove", 40, start + 16);
+    at("pointermove", -5, start + 32);
+    at("pointerup", -5, start + 32);
   }
 
   test("the click that ends a drag is no press", async () => {
