@@ -10,9 +10,11 @@ export default {
   plugins: ["@stryker-mutator/vitest-runner"],
   mutate: [
     "src/values.ts",
+    "src/fingers.ts",
     "src/press.ts",
     "src/update.ts",
     "src/sheet.tsx",
+    "src/sheetDrag.ts",
     "src/sheetState.ts",
     "src/leave.ts",
     "src/addonsModal.tsx",

@@ -12,6 +12,7 @@ import {
   stepper,
   wholeAmountLines,
 } from "./test/app";
+import { send, type Step } from "./test/events";
 
 describe("a sheet's edges", () => {
   /** A pointer's own click, as browsers send it: a PointerEvent that names its pointer. */
@@ -242,6 +243,24 @@ describe("a sheet's edges", () => {
       const plus = button(sheet, "Add one");
       fireEvent.pointerDown(plus, { pointerId: 3, pointerType: "touch" });
       fireEvent.pointerUp(plus, { pointerId: 3, pointerType: "touch" });
+      expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
+    });
+
+    test("a finger told as pointer events, then TouchEvents, presses + only once it has risen", async () => {
+      renderApp();
+      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      const sheet = screen.getByRole("dialog", { name: "Add to cart" });
+      const tapPlus: Step[] = [
+        ["down", "Add one"],
+        ["touchstart", "Add one"],
+        ["up", "Add one"],
+        ["touchend", "Add one"],
+        ["click", "Add one", { detail: 1 }],
+      ];
+      for (const step of tapPlus) send(step);
+      expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+      await act(async () => rise!());
+      for (const step of tapPlus) send(step);
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
     });
 
