@@ -192,7 +192,8 @@ describe("the add-ons sheet", () => {
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
       expect(shownAmount()).toBe(`$${typed}`);
       expect(error).toHaveBeenCalledTimes(keyErrors + 1);
-      const failure = error.mock.calls.at(-1)?.find((arg) => arg instanceof Error);
+      const [said, failure] = error.mock.calls.at(-1) ?? [];
+      expect(said).toBe("Confirm failed: the amount is not a number:");
       expect(failure).toBeInstanceOf(AmountParseError);
 
       await tap(user, sheet, "Cancel");
@@ -290,6 +291,18 @@ test.each([
   await sheetClosed();
   expect(shownAmount()).toBe("$3");
   expect(store.get(addonsQuantity)).toBe(title === "Add to cart" ? 2 : 1);
+});
+
+test("each sheet is described by its body, which a screen reader reads as it opens", async () => {
+  const user = userEvent.setup();
+  renderApp();
+  await pressKeys(user, "4.2");
+  const review = await openReview(user);
+  expect(review).toHaveAccessibleDescription(`Amount to Pay $4.2 ${consent}`);
+  await tap(user, review, "Cancel");
+  await sheetClosed();
+  // How the stepper's keys read there is the reader's to choose: by sign or by name.
+  expect(await openAddons(user)).toHaveAccessibleDescription(/^Hamburger .+ TOTAL: \$2\.00$/);
 });
 
 describe("opening a sheet from code", () => {

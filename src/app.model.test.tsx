@@ -161,7 +161,7 @@ async function expectToMatch(m: Model, real: Real) {
   expect(real.error.mock.calls).toHaveLength(m.errors.length);
   real.error.mock.calls.forEach((args, i) => {
     expect(args.some((arg) => arg instanceof Error)).toBe(true);
-    if (m.errors[i] !== "Confirm") expect(String(args[0])).toContain(`"${m.errors[i]}"`);
+    if (m.errors[i] !== "Confirm") expect(args[0]).toBe(`Key "${m.errors[i]}" failed:`);
   });
   expect(real.uncaught).toEqual([]);
 }

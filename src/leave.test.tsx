@@ -50,6 +50,6 @@ test("the page holds a leave listener only while there is something to lose", as
   await pressKeys(user, "4");
   await waitFor(() => expect(listening().size).toBe(1));
   await pressKeys(user, "<");
-  await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent("$0"));
+  await waitFor(() => expect(screen.getByRole("status").textContent).toBe("$0"));
   expect(listening().size).toBe(0);
 });

@@ -5,8 +5,9 @@ import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { MyApp } from "./main";
-import { pressKeys, renderApp } from "./test/app";
+import { pressKeys, renderApp, wholeAmountLines } from "./test/app";
 import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
+import { keyLabel } from "./numpad";
 import { AmountParseError } from "./values";
 
 const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
@@ -30,8 +31,8 @@ test("the keypad holds the twelve keys in four rows", () => {
   renderApp();
   const names = screen.getAllByRole("button").map((button) => button.textContent);
   expect(names.slice(1, 13)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", ".", "0", "<"]);
-  expect(screen.getByRole("button", { name: "Decimal point" })).toHaveTextContent(".");
-  expect(screen.getByRole("button", { name: "Erase" })).toHaveTextContent("<");
+  expect(screen.getByRole("button", { name: "Decimal point" }).textContent).toBe(".");
+  expect(screen.getByRole("button", { name: "Erase" }).textContent).toBe("<");
 });
 
 test.each([
@@ -145,7 +146,7 @@ test.each([
     expect(log.mock.calls).toEqual(lines.map((line) => [line]));
     expect(error).toHaveBeenCalledTimes(failedKeys.length);
     error.mock.calls.forEach((args, i) => {
-      expect(String(args[0])).toContain(`"${failedKeys[i]}"`);
+      expect(args[0]).toBe(`Key "${failedKeys[i]}" failed:`);
       const failure = args.find((arg) => arg instanceof Error) as Error | undefined;
       expect(failure?.message).toContain("totalAmount");
       expect(failure?.cause).toBeInstanceOf(AmountParseError);
@@ -172,6 +173,65 @@ test("the keypad goes on after a key that failed", async () => {
     ["total:  2.00"],
   ]);
   expect(error).toHaveBeenCalledTimes(2);
+});
+
+describe("keyLabel", () => {
+  test.each<[string, KeyboardEventInit, string | undefined]>([
+    ["a digit of the main row", { key: "7", code: "Digit7" }, "7"],
+    [
+      "a digit typed with Shift, as some layouts need",
+      { key: "1", code: "Digit1", shiftKey: true },
+      "1",
+    ],
+    ["the point", { key: ".", code: "Period" }, "."],
+    ["the keypad's decimal key typing a comma", { key: ",", code: "NumpadDecimal" }, "."],
+    ["the keypad's decimal key with Num Lock off", { key: "Delete", code: "NumpadDecimal" }, "."],
+    ["a keypad digit", { key: "4", code: "Numpad4" }, "4"],
+    ["a keypad digit with Num Lock off", { key: "End", code: "Numpad1" }, "1"],
+    ["the keypad's 5 with Num Lock off", { key: "Clear", code: "Numpad5" }, "5"],
+    ["the keypad's 0 with Num Lock off", { key: "Insert", code: "Numpad0" }, "0"],
+    ["Backspace", { key: "Backspace", code: "Backspace" }, "<"],
+    ["Delete", { key: "Delete", code: "Delete" }, "<"],
+    ["a comma of the main row", { key: ",", code: "Comma" }, undefined],
+    ["the keypad's plus", { key: "+", code: "NumpadAdd" }, undefined],
+    ["a letter", { key: "a", code: "KeyA" }, undefined],
+    ["Enter", { key: "Enter", code: "Enter" }, undefined],
+    ["a function key, whose name ends in a digit", { key: "F1", code: "F1" }, undefined],
+    ["End, away from the keypad", { key: "End", code: "End" }, undefined],
+    ["a digit of another script", { key: "٣", code: "Digit3" }, undefined],
+    ["Control with a digit", { key: "1", code: "Digit1", ctrlKey: true }, undefined],
+    ["Meta with Backspace", { key: "Backspace", code: "Backspace", metaKey: true }, undefined],
+    ["Alt with the point", { key: ".", code: "Period", altKey: true }, undefined],
+    ["Control with a keypad digit", { key: "2", code: "Numpad2", ctrlKey: true }, undefined],
+    [
+      "Alt with the keypad's decimal key",
+      { key: ",", code: "NumpadDecimal", altKey: true },
+      undefined,
+    ],
+  ])("%s: %j stands for %j", (_, init, label) => {
+    expect(keyLabel(new KeyboardEvent("keydown", init))).toBe(label);
+  });
+});
+
+test("a hardware key types as its keypad key does", async () => {
+  const user = userEvent.setup();
+  const { log } = renderApp();
+  await user.keyboard("12[Numpad3].5{Backspace}");
+  expect(screen.getByRole("status").textContent).toBe("$123.");
+  expect(log.mock.calls.slice(-2)).toEqual([["initial:  123."], ["total:  123.00"]]);
+});
+
+test("a hardware Backspace held down erases once per key the system repeats", async () => {
+  const user = userEvent.setup();
+  const { log } = renderApp();
+  await user.keyboard("123456");
+  log.mockClear();
+  // The first keydown, then the system's auto-repeat: three more keydowns with `repeat` set.
+  await user.keyboard("{Backspace>4/}");
+  expect(screen.getByRole("status").textContent).toBe("$12");
+  expect(log.mock.calls.map(([line]) => line)).toEqual(
+    wholeAmountLines("12345", "1234", "123", "12"),
+  );
 });
 
 describe("render scope", () => {

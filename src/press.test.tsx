@@ -2,106 +2,215 @@ import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { repeatDelay, repeatInterval, tapSlop } from "./press";
-import { openAddons, renderApp } from "./test/app";
-import { noPointer, pointerClick, send, typeAmount, type Step } from "./test/events";
+import { openAddons, renderApp, shownAmount, wholeAmountLines } from "./test/app";
+import {
+  fingerKinds,
+  noPointer,
+  perform,
+  pointerClick,
+  send,
+  typeAmount,
+  type InputKind,
+  type Move,
+  type Step,
+} from "./test/events";
+
+/** A case of a table: its name, its sequence, what it shows, and the input kinds that send it. */
+type Case = [string, (Move | Step)[], string, readonly InputKind[]];
+
+/** Each case once per input kind it lists, the kind first. */
+const perKind = (cases: Case[]) =>
+  cases.flatMap(([name, steps, shown, kinds]) =>
+    kinds.map((kind) => [kind, name, steps, shown] as const),
+  );
+
+const fingersAndMouse = [...fingerKinds, "mouse"] as const;
 
 describe("a key", () => {
-  test.each<[string, Step[], string]>([
-    [
-      "down, then its click",
+  test.each(
+    perKind([
+      ["lands", [["land", "1"]], "$1", fingerKinds],
       [
-        ["down", "1"],
-        ["up", "1"],
-        ["click", "1", pointerClick],
+        "lands and lifts",
+        [
+          ["land", "1"],
+          ["lift", "1"],
+        ],
+        "$1",
+        fingerKinds,
       ],
-      "$1",
-    ],
-    [
-      "a mouse down, up and click",
       [
-        ["down", "1", { type: "mouse" }],
-        ["click", "1", pointerClick],
+        "lands, lifts, then its click",
+        [
+          ["land", "1"],
+          ["lift", "1"],
+          ["click", "1", pointerClick],
+        ],
+        "$1",
+        fingersAndMouse,
       ],
-      "$1",
-    ],
-    [
-      "down, cancelled, no click",
       [
-        ["down", "1"],
-        ["cancel", "1"],
+        "lands and is taken over, no click",
+        [
+          ["land", "1"],
+          ["taken over", "1"],
+        ],
+        "$1",
+        fingerKinds,
       ],
-      "$1",
-    ],
-    [
-      "down, cancelled, then a late click",
       [
-        ["down", "1"],
-        ["cancel", "1"],
-        ["click", "1", pointerClick],
+        "lands, is taken over, then a late click",
+        [
+          ["land", "1"],
+          ["taken over", "1"],
+          ["click", "1", pointerClick],
+        ],
+        "$1",
+        fingerKinds,
       ],
-      "$1",
-    ],
-    ["a click with no pointer", [["click", "1", noPointer]], "$1"],
-    ["a click from a pointer that went down elsewhere", [["click", "1", pointerClick]], "$1"],
-    [
-      "down on one key, then a click on another",
       [
-        ["down", "1"],
-        ["click", "2", pointerClick],
+        "lands on one key, then a click on another",
+        [
+          ["land", "1"],
+          ["click", "2", pointerClick],
+        ],
+        "$12",
+        fingersAndMouse,
       ],
-      "$12",
-    ],
-    [
-      "two overlapping fingers, no click",
       [
-        ["down", "1", { id: 1 }],
-        ["down", "2", { id: 2 }],
-        ["up", "1", { id: 1 }],
-        ["up", "2", { id: 2 }],
+        "two overlapping fingers on two keys, no click",
+        [
+          ["land", "1", { id: 1 }],
+          ["land", "2", { id: 2 }],
+          ["lift", "1", { id: 1 }],
+          ["lift", "2", { id: 2 }],
+        ],
+        "$12",
+        fingerKinds,
       ],
-      "$12",
-    ],
-    [
-      "two fingers on one key, then one click",
       [
-        ["down", "1", { id: 1 }],
-        ["down", "1", { id: 2 }],
-        ["up", "1", { id: 1 }],
-        ["up", "1", { id: 2 }],
-        ["click", "1", pointerClick],
+        "three fingers, lifted in another order",
+        [
+          ["land", "1", { id: 1 }],
+          ["land", "2", { id: 2 }],
+          ["land", "3", { id: 3 }],
+          ["lift", "2", { id: 2 }],
+          ["lift", "3", { id: 3 }],
+          ["lift", "1", { id: 1 }],
+        ],
+        "$123",
+        fingerKinds,
       ],
-      "$11",
-    ],
-    [
-      "a touch with no click, then Enter on the focused key",
       [
-        ["down", "1"],
-        ["up", "1"],
-        ["click", "1", noPointer],
+        "two fingers on one key, then one click",
+        [
+          ["land", "1", { id: 1 }],
+          ["land", "1", { id: 2 }],
+          ["lift", "1", { id: 1 }],
+          ["lift", "1", { id: 2 }],
+          ["click", "1", pointerClick],
+        ],
+        "$11",
+        fingerKinds,
       ],
-      "$11",
-    ],
-    [
-      "a tap, then a click with no pointer",
       [
-        ["down", "1"],
-        ["up", "1"],
-        ["click", "1", pointerClick],
-        ["click", "1", noPointer],
+        "two fingers on one key, the second lifting first",
+        [
+          ["land", "1", { id: 1 }],
+          ["land", "1", { id: 2 }],
+          ["lift", "1", { id: 2 }],
+          ["lift", "1", { id: 1 }],
+        ],
+        "$11",
+        fingerKinds,
       ],
-      "$11",
-    ],
-  ])("%s", (_, steps, shown) => {
+      [
+        "a touch with no click, then Enter on the focused key",
+        [
+          ["land", "1"],
+          ["lift", "1"],
+          ["click", "1", noPointer],
+        ],
+        "$11",
+        fingerKinds,
+      ],
+      [
+        "a tap, its click, then a click with no pointer",
+        [
+          ["land", "1"],
+          ["lift", "1"],
+          ["click", "1", pointerClick],
+          ["click", "1", noPointer],
+        ],
+        "$11",
+        fingersAndMouse,
+      ],
+    ]),
+  )("%s: %s", (kind, _, steps, shown) => {
     renderApp();
-    for (const step of steps) send(step);
-    expect(screen.getByRole("status")).toHaveTextContent(shown);
+    perform(kind, steps);
+    expect(shownAmount()).toBe(shown);
+  });
+
+  test.each([
+    ["a click with no pointer", noPointer],
+    ["a click from a pointer that went down elsewhere", pointerClick],
+  ])("%s types once", (_, click) => {
+    renderApp();
+    send(["click", "1", click]);
+    expect(shownAmount()).toBe("$1");
+  });
+
+  test.each(fingerKinds)(
+    "%s: a key looks pressed while any finger that pressed it stays",
+    (kind) => {
+      renderApp();
+      const one = screen.getByRole("button", { name: "1" });
+      const pressed = () => one.hasAttribute("data-pressed");
+      perform(kind, [["land", "1", { id: 1 }]]);
+      expect(pressed()).toBe(true);
+      perform(kind, [["land", "1", { id: 2 }]]);
+      perform(kind, [["lift", "1", { id: 1 }]]);
+      expect(pressed()).toBe(true);
+      perform(kind, [["lift", "1", { id: 2 }]]);
+      expect(pressed()).toBe(false);
+      // A finger that moved beyond the slop is a drag, and presses nothing more.
+      perform(kind, [
+        ["land", "1", { id: 3 }],
+        ["move to", "1", { id: 3, x: tapSlop + 1 }],
+      ]);
+      expect(pressed()).toBe(false);
+    },
+  );
+
+  test("a key held down stops looking pressed when a sheet comes over it", () => {
+    renderApp();
+    send(["down", "1"]);
+    send(["click", "Make Payment", noPointer]);
+    expect(screen.getByRole("button", { name: "1", hidden: true })).not.toHaveAttribute(
+      "data-pressed",
+    );
+  });
+
+  test("TouchEvents: a finger on a key the mouse pressed before still types", () => {
+    renderApp();
+    perform("mouse", [
+      ["land", "1"],
+      ["lift", "1"],
+      ["click", "1", pointerClick],
+    ]);
+    perform("TouchEvents", [
+      ["land", "1"],
+      ["lift", "1"],
+    ]);
+    expect(shownAmount()).toBe("$11");
   });
 
   test("a right-button mouse press types nothing", () => {
     renderApp();
     const one = screen.getByRole("button", { name: "1" });
     fireEvent.pointerDown(one, { pointerId: 1, pointerType: "mouse", button: 2 });
-    expect(screen.getByRole("status")).toHaveTextContent("$0");
+    expect(shownAmount()).toBe("$0");
   });
 });
 
@@ -112,124 +221,122 @@ describe("a stepper key", () => {
   }
   const quantity = () => screen.getByText(/^\d+$/, { selector: ".quantity" }).textContent;
 
-  test.each<[string, Step[], string]>([
-    [
-      "down, up, then its click",
+  test.each(
+    perKind([
       [
-        ["down", "Add one"],
-        ["up", "Add one"],
-        ["click", "Add one", pointerClick],
+        "lands, lifts, then its click",
+        [
+          ["land", "Add one"],
+          ["lift", "Add one"],
+          ["click", "Add one", pointerClick],
+        ],
+        "2",
+        fingersAndMouse,
       ],
-      "2",
-    ],
-    ["down alone does nothing yet", [["down", "Add one"]], "1"],
-    [
-      "a finger that wandered within the slop",
       [
-        ["down", "Add one", { x: 0 }],
-        ["move", "Add one", { x: tapSlop - 1 }],
-        ["up", "Add one", { x: tapSlop - 1 }],
+        "lands and lifts",
+        [
+          ["land", "Add one"],
+          ["lift", "Add one"],
+        ],
+        "2",
+        fingerKinds,
       ],
-      "2",
-    ],
-    [
-      "a drag beyond the slop and back",
+      ["lands and stays: nothing yet", [["land", "Add one"]], "1", fingerKinds],
       [
-        ["down", "Add one", { x: 0 }],
-        ["move", "Add one", { x: tapSlop + 1 }],
-        ["move", "Add one", { x: 0 }],
-        ["up", "Add one"],
-        ["click", "Add one", pointerClick],
+        "wanders within the slop",
+        [
+          ["land", "Add one", { x: 0 }],
+          ["move to", "Add one", { x: tapSlop - 1 }],
+          ["lift", "Add one", { x: tapSlop - 1 }],
+        ],
+        "2",
+        fingerKinds,
       ],
-      "1",
-    ],
-    [
-      "down, cancelled, then a late click",
       [
-        ["down", "Add one"],
-        ["cancel", "Add one"],
-        ["click", "Add one", pointerClick],
+        "wanders exactly the slop, from elsewhere on the key",
+        [
+          ["land", "Add one", { x: 100, y: 40 }],
+          ["move to", "Add one", { x: 100 + tapSlop, y: 40 }],
+          ["lift", "Add one", { x: 100 + tapSlop, y: 40 }],
+        ],
+        "2",
+        fingerKinds,
       ],
-      "1",
-    ],
-    ["a click with no pointer", [["click", "Add one", noPointer]], "2"],
-    [
-      "overlapping fingers",
       [
-        ["down", "Add one", { id: 1 }],
-        ["down", "Add one", { id: 2 }],
-        ["up", "Add one", { id: 1 }],
-        ["up", "Add one", { id: 2 }],
+        "drags beyond the slop downwards, from elsewhere on the key",
+        [
+          ["land", "Add one", { x: 100, y: 40 }],
+          ["move to", "Add one", { x: 100, y: 41 + tapSlop }],
+          ["lift", "Add one", { x: 100, y: 41 + tapSlop }],
+        ],
+        "1",
+        fingerKinds,
       ],
-      "3",
-    ],
-  ])("%s", async (_, steps, shown) => {
+      [
+        "drags beyond the slop and back",
+        [
+          ["land", "Add one", { x: 0 }],
+          ["move to", "Add one", { x: tapSlop + 1 }],
+          ["move to", "Add one", { x: 0 }],
+          ["lift", "Add one"],
+        ],
+        "1",
+        fingerKinds,
+      ],
+      [
+        "drags beyond the slop and back, then its click",
+        [
+          ["land", "Add one", { x: 0 }],
+          ["move to", "Add one", { x: tapSlop + 1 }],
+          ["move to", "Add one", { x: 0 }],
+          ["lift", "Add one"],
+          ["click", "Add one", pointerClick],
+        ],
+        "1",
+        fingerKinds,
+      ],
+      [
+        "is taken over",
+        [
+          ["land", "Add one"],
+          ["taken over", "Add one"],
+        ],
+        "1",
+        fingerKinds,
+      ],
+      [
+        "is taken over, then a late click",
+        [
+          ["land", "Add one"],
+          ["taken over", "Add one"],
+          ["click", "Add one", pointerClick],
+        ],
+        "1",
+        fingerKinds,
+      ],
+      [
+        "two overlapping fingers",
+        [
+          ["land", "Add one", { id: 1 }],
+          ["land", "Add one", { id: 2 }],
+          ["lift", "Add one", { id: 1 }],
+          ["lift", "Add one", { id: 2 }],
+        ],
+        "3",
+        fingerKinds,
+      ],
+    ]),
+  )("%s: %s", async (kind, _, steps, shown) => {
     await renderWithAddons();
-    for (const step of steps) send(step);
+    perform(kind, steps);
     expect(quantity()).toBe(shown);
   });
-  test.each<[string, Step[], string]>([
-    [
-      "a finger under TouchEvents alone, down and up",
-      [
-        ["touchstart", "Add one"],
-        ["touchend", "Add one"],
-      ],
-      "2",
-    ],
-    ["a finger under TouchEvents alone, down only", [["touchstart", "Add one"]], "1"],
-    [
-      "a finger under TouchEvents alone that wandered within the slop",
-      [
-        ["touchstart", "Add one", { x: 0 }],
-        ["touchmove", "Add one", { x: tapSlop - 1 }],
-        ["touchend", "Add one", { x: tapSlop - 1 }],
-      ],
-      "2",
-    ],
-    [
-      "a drag under TouchEvents alone, beyond the slop and back",
-      [
-        ["touchstart", "Add one", { x: 0 }],
-        ["touchmove", "Add one", { x: tapSlop + 1 }],
-        ["touchmove", "Add one", { x: 0 }],
-        ["touchend", "Add one"],
-      ],
-      "1",
-    ],
-    [
-      "a finger under TouchEvents alone, cancelled",
-      [
-        ["touchstart", "Add one"],
-        ["touchcancel", "Add one"],
-      ],
-      "1",
-    ],
-    [
-      "overlapping fingers under TouchEvents alone",
-      [
-        ["touchstart", "Add one", { id: 1 }],
-        ["touchstart", "Add one", { id: 2 }],
-        ["touchend", "Add one", { id: 1 }],
-        ["touchend", "Add one", { id: 2 }],
-      ],
-      "3",
-    ],
-    [
-      "a finger whose pointer events come first, then its TouchEvents and click",
-      [
-        ["down", "Add one"],
-        ["touchstart", "Add one"],
-        ["up", "Add one"],
-        ["touchend", "Add one"],
-        ["click", "Add one", pointerClick],
-      ],
-      "2",
-    ],
-  ])("%s", async (_, steps, shown) => {
+
+  test("a click with no pointer adds one", async () => {
     await renderWithAddons();
-    for (const step of steps) send(step);
-    expect(quantity()).toBe(shown);
+    send(["click", "Add one", noPointer]);
+    expect(quantity()).toBe("2");
   });
 });
 
@@ -237,50 +344,50 @@ describe("holding erase", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  test("erases one as it lands, then one per interval after the delay, until it lifts", () => {
-    const { log } = renderApp();
-    typeAmount("123456");
-    send(["down", "Erase"]);
-    expect(screen.getByRole("status")).toHaveTextContent("$12345");
-    act(() => void vi.advanceTimersByTime(repeatDelay - 1));
-    expect(screen.getByRole("status")).toHaveTextContent("$12345");
-    act(() => void vi.advanceTimersByTime(1));
-    expect(screen.getByRole("status")).toHaveTextContent("$1234");
-    act(() => void vi.advanceTimersByTime(repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$123");
-    send(["up", "Erase"]);
-    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$123");
-    // Each erased character wrote its two lines.
-    expect(log.mock.calls.slice(12).map(([line]) => line)).toEqual([
-      "initial:  12345",
-      "total:  12345.00",
-      "initial:  1234",
-      "total:  1234.00",
-      "initial:  123",
-      "total:  123.00",
-    ]);
-  });
+  test.each(fingerKinds)(
+    "%s: erases one as it lands, then one per interval after the delay, until it lifts",
+    (kind) => {
+      const { log } = renderApp();
+      typeAmount("123456");
+      perform(kind, [["land", "Erase"]]);
+      expect(shownAmount()).toBe("$12345");
+      act(() => void vi.advanceTimersByTime(repeatDelay - 1));
+      expect(shownAmount()).toBe("$12345");
+      act(() => void vi.advanceTimersByTime(1));
+      expect(shownAmount()).toBe("$1234");
+      act(() => void vi.advanceTimersByTime(repeatInterval));
+      expect(shownAmount()).toBe("$123");
+      perform(kind, [["lift", "Erase"]]);
+      act(() => void vi.advanceTimersByTime(10 * repeatInterval));
+      expect(shownAmount()).toBe("$123");
+      // Each erased character wrote its two lines.
+      expect(log.mock.calls.slice(12).map(([line]) => line)).toEqual(
+        wholeAmountLines("12345", "1234", "123"),
+      );
+    },
+  );
 
-  test.each<[string, Step]>([
-    ["the finger leaves the key", ["leave", "Erase"]],
-    ["the browser takes the pointer over", ["cancel", "Erase"]],
-  ])("stops when %s", (_, step) => {
+  test.each(
+    fingerKinds.flatMap((kind): [InputKind, string, Move][] => [
+      [kind, "slides off the key", ["slide off", "Erase"]],
+      [kind, "is taken over by the browser", ["taken over", "Erase"]],
+    ]),
+  )("%s: stops when the finger %s", (kind, _, move) => {
     renderApp();
     typeAmount("123456");
-    send(["down", "Erase"]);
+    perform(kind, [["land", "Erase"]]);
     act(() => void vi.advanceTimersByTime(repeatDelay));
-    send(step);
+    perform(kind, [move]);
     act(() => void vi.advanceTimersByTime(10 * repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$1234");
+    expect(shownAmount()).toBe("$1234");
   });
 
-  test("stops at the empty amount and writes nothing more", () => {
+  test.each(fingerKinds)("%s: stops at the empty amount and writes nothing more", (kind) => {
     const { log } = renderApp();
     typeAmount("12");
-    send(["down", "Erase"]);
+    perform(kind, [["land", "Erase"]]);
     act(() => void vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$0");
+    expect(shownAmount()).toBe("$0");
     expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual([
       "initial:  1",
       "total:  1.00",
@@ -289,48 +396,95 @@ describe("holding erase", () => {
     ]);
   });
 
-  test("a digit key held down types once", () => {
-    renderApp();
-    send(["down", "7"]);
-    act(() => void vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
-    expect(screen.getByRole("status")).toHaveTextContent("$7");
-  });
-  test("under TouchEvents alone, erases as the finger lands, repeats, and stops as it lifts", () => {
-    renderApp();
-    typeAmount("123456");
-    send(["touchstart", "Erase"]);
-    expect(screen.getByRole("status").textContent).toBe("$12345");
-    act(() => void vi.advanceTimersByTime(repeatDelay + repeatInterval));
-    expect(screen.getByRole("status").textContent).toBe("$123");
-    send(["touchend", "Erase"]);
-    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
-    expect(screen.getByRole("status").textContent).toBe("$123");
-  });
+  test.each<[InputKind, Step[]]>([
+    ["pointer", [["click", "7", pointerClick]]],
+    // The mouse press the engine makes up of a long press afterwards.
+    [
+      "TouchEvents",
+      [
+        ["down", "7", { type: "mouse" }],
+        ["click", "7", pointerClick],
+      ],
+    ],
+    ["pointer, then TouchEvents", [["click", "7", pointerClick]]],
+  ])(
+    "%s: a digit key held down types once, and what follows its lift adds nothing",
+    (kind, after) => {
+      renderApp();
+      perform(kind, [["land", "7"]]);
+      act(() => void vi.advanceTimersByTime(repeatDelay + 20 * repeatInterval));
+      expect(shownAmount()).toBe("$7");
+      perform(kind, [["lift", "7"], ...after]);
+      expect(shownAmount()).toBe("$7");
+    },
+  );
 
-  test.each<[string, Step]>([
-    ["slides off the key", ["touchmove", "Erase", { x: 50 }]],
-    ["is taken over by the browser", ["touchcancel", "Erase"]],
-  ])("under TouchEvents alone, stops when the finger %s", (_, step) => {
+  test.each(fingerKinds)(
+    "%s: two fingers on it repeat once, the second erases one as it lands, and the repeat goes on under the one that stays",
+    (kind) => {
+      renderApp();
+      const typed = "12345678901234567890";
+      typeAmount(typed);
+      const shows = (length: number) => expect(shownAmount()).toBe(`$${typed.slice(0, length)}`);
+      perform(kind, [["land", "Erase", { id: 1 }]]);
+      act(() => void vi.advanceTimersByTime(200));
+      perform(kind, [["land", "Erase", { id: 2 }]]);
+      shows(18);
+      // One repeat, from the first finger: six erasures by 900 ms, not nine.
+      act(() => void vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
+      shows(12);
+      // It goes on under the finger that stays, whichever lifts.
+      perform(kind, [["lift", "Erase", { id: 1 }]]);
+      act(() => void vi.advanceTimersByTime(repeatInterval));
+      shows(11);
+      perform(kind, [["lift", "Erase", { id: 2 }]]);
+      act(() => void vi.advanceTimersByTime(10 * repeatInterval));
+      shows(11);
+    },
+  );
+
+  test.each<[string, number, number, string]>([
+    ["moves to the key's left edge", 100, 150, "$123"],
+    ["moves to its right edge", 200, 150, "$123"],
+    ["moves to its top edge", 150, 100, "$123"],
+    ["moves to its bottom edge", 150, 200, "$123"],
+    ["slides off its left edge", 99, 150, "$1234"],
+    ["slides off its right edge", 201, 150, "$1234"],
+    ["slides off its top edge", 150, 99, "$1234"],
+    ["slides off its bottom edge", 150, 201, "$1234"],
+  ])("TouchEvents: a finger that %s at (%d, %d) leaves %s", (_, x, y, shown) => {
     renderApp();
     typeAmount("123456");
-    send(["touchstart", "Erase"]);
+    const erase = screen.getByRole("button", { name: "Erase" });
+    // The key as laid out from (100, 100) to (200, 200); a touch stays with the key it landed on.
+    vi.spyOn(erase, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 100, y: 100, width: 100, height: 100 }),
+    );
+    send(["touchstart", "Erase", { x: 150, y: 150 }]);
     act(() => void vi.advanceTimersByTime(repeatDelay));
-    send(step);
-    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
-    expect(screen.getByRole("status").textContent).toBe("$1234");
+    send(["touchmove", "Erase", { x, y }]);
+    act(() => void vi.advanceTimersByTime(repeatInterval));
+    expect(shownAmount()).toBe(shown);
   });
 
-  test("under TouchEvents alone, a long press on a digit types it once", () => {
-    renderApp();
-    send(["touchstart", "7"]);
-    act(() => void vi.advanceTimersByTime(800));
-    expect(screen.getByRole("status").textContent).toBe("$7");
-    send(["touchend", "7"]);
-    // The mouse press the engine makes up of it afterwards.
-    send(["down", "7", { type: "mouse" }]);
-    send(["click", "7", pointerClick]);
-    expect(screen.getByRole("status").textContent).toBe("$7");
-  });
+  test.each(fingerKinds)(
+    "%s: the first finger's repeat goes on when the second lifts first",
+    (kind) => {
+      renderApp();
+      typeAmount("123456789");
+      perform(kind, [
+        ["land", "Erase", { id: 1 }],
+        ["land", "Erase", { id: 2 }],
+        ["lift", "Erase", { id: 2 }],
+      ]);
+      expect(shownAmount()).toBe("$1234567");
+      act(() => void vi.advanceTimersByTime(repeatDelay + repeatInterval));
+      expect(shownAmount()).toBe("$12345");
+      perform(kind, [["lift", "Erase", { id: 1 }]]);
+      act(() => void vi.advanceTimersByTime(10 * repeatInterval));
+      expect(shownAmount()).toBe("$12345");
+    },
+  );
 });
 
 describe("the focus after a press", () => {
@@ -364,7 +518,7 @@ describe("the focus after a press", () => {
     screen.getByRole("button", { name: "8" }).focus();
     await user.keyboard("{Enter}");
     await user.keyboard(" ");
-    expect(screen.getByRole("status")).toHaveTextContent("$88");
+    expect(shownAmount()).toBe("$88");
   });
 });
 
@@ -391,10 +545,10 @@ describe("holding erase, and the rest of the page", () => {
     typeAmount("123456");
     send(["down", "Erase"]);
     act(() => void vi.advanceTimersByTime(repeatDelay));
-    expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
+    expect(shownAmount()).toBe("$1234");
     act(interrupt);
     act(() => void vi.advanceTimersByTime(10 * repeatInterval));
-    expect(screen.getByRole("status", { hidden: true })).toHaveTextContent("$1234");
+    expect(shownAmount()).toBe("$1234");
   });
 
   test("a page that is shown again goes on repeating", () => {
@@ -403,29 +557,6 @@ describe("holding erase, and the rest of the page", () => {
     send(["down", "Erase"]);
     fireEvent(document, new Event("visibilitychange"));
     act(() => void vi.advanceTimersByTime(repeatDelay));
-    expect(screen.getByRole("status")).toHaveTextContent("$1234");
-  });
-
-  test("two fingers on it repeat once, and the second lands as one press", () => {
-    renderApp();
-    typeAmount("12345678901234567890");
-    const shows = (length: number) =>
-      expect(screen.getByRole("status")).toHaveTextContent(
-        `$${"12345678901234567890".slice(0, length)}`,
-      );
-    send(["down", "Erase", { id: 1 }]);
-    act(() => void vi.advanceTimersByTime(200));
-    send(["down", "Erase", { id: 2 }]);
-    shows(18);
-    // One repeat, from the first finger: six erasures by 900 ms, not nine.
-    act(() => void vi.advanceTimersByTime(repeatDelay - 200 + 5 * repeatInterval));
-    shows(12);
-    // It goes on under the finger that stays.
-    send(["up", "Erase", { id: 1 }]);
-    act(() => void vi.advanceTimersByTime(repeatInterval));
-    shows(11);
-    send(["up", "Erase", { id: 2 }]);
-    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
-    shows(11);
+    expect(shownAmount()).toBe("$1234");
   });
 });

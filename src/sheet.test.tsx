@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { tapSlop } from "./press";
 import {
   openAddons,
   openReview,
@@ -9,6 +10,7 @@ import {
   sheetClosed,
   shownAmount,
   stepper,
+  wholeAmountLines,
 } from "./test/app";
 import { send, type Step } from "./test/events";
 
@@ -83,15 +85,116 @@ describe("a sheet's edges", () => {
     fireEvent.keyDown(document.activeElement!, { key: "3" });
     fireEvent.click(screen.getByRole("button", { name: "4" }), { detail: 0 });
     expect(shownAmount()).toBe("$1234");
-    expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual([
-      "initial:  123",
-      "total:  123.00",
-      "initial:  1234",
-      "total:  1234.00",
-    ]);
+    expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual(wholeAmountLines("123", "1234"));
     const opener = sheet === "review" ? "Make Payment" : "BUY";
     await sheetClosed();
     expect(screen.getByRole("button", { name: opener })).toHaveFocus();
+  });
+
+  test.each([
+    { from: "the sheet itself", keys: "{Shift>}{Tab}{/Shift}", to: "Confirm" },
+    { from: "the sheet itself", keys: "{Tab}", to: "Cancel" },
+    { from: "Confirm", keys: "{Tab}", to: "Cancel" },
+    { from: "Cancel", keys: "{Shift>}{Tab}{/Shift}", to: "Confirm" },
+    { from: "Cancel", keys: "{Tab}", to: "Remove one" },
+    { from: "Confirm", keys: "{Shift>}{Tab}{/Shift}", to: "Add one" },
+  ])("$keys from $from goes to $to, round the sheet's buttons", async ({ from, keys, to }) => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    expect(sheet).toHaveFocus();
+    if (from !== "the sheet itself") within(sheet).getByRole("button", { name: from }).focus();
+    await user.keyboard(keys);
+    expect(within(sheet).getByRole("button", { name: to })).toHaveFocus();
+  });
+
+  describe("a tap on the dimmed screen", () => {
+    // The sheet as laid out from (0, 300) to (400, 700); the dimmed screen is the dialog's
+    // backdrop, so a tap on it reaches the dialog outside that box.
+    const box = DOMRect.fromRect({ x: 0, y: 300, width: 400, height: 400 });
+
+    test.each<[string, number, number, "closes" | "stays"]>([
+      ["above the sheet", 200, 299, "closes"],
+      ["on its top edge", 200, 300, "stays"],
+      ["left of it", -1, 500, "closes"],
+      ["on its left edge", 0, 500, "stays"],
+      ["right of it", 401, 500, "closes"],
+      ["on its right edge", 400, 500, "stays"],
+      ["below it", 200, 701, "closes"],
+      ["on its bottom edge", 200, 700, "stays"],
+    ])("%s, at (%d, %d), %s", async (_, x, y, outcome) => {
+      const user = userEvent.setup();
+      renderApp();
+      await pressKeys(user, "10");
+      const sheet = await openAddons(user);
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      const at = { pointerId: 1, pointerType: "mouse", clientX: x, clientY: y, isPrimary: true };
+      fireEvent.pointerDown(sheet, at);
+      fireEvent.pointerUp(sheet, at);
+      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      if (outcome === "closes") {
+        await sheetClosed();
+        // Dismissed like Cancel: nothing added.
+        expect(shownAmount()).toBe("$10");
+      } else {
+        expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+      }
+    });
+
+    test.each([
+      ["a pointer that went down on the sheet", 200, 500, 200, 100],
+      ["a pointer that went down on the screen, then was let go on the sheet", 200, 100, 200, 500],
+    ])("closes nothing for %s", async (_, downX, downY, clickX, clickY) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      const init = { pointerId: 1, pointerType: "mouse", isPrimary: true };
+      fireEvent.pointerDown(sheet, { ...init, clientX: downX, clientY: downY });
+      fireEvent(
+        sheet,
+        new PointerEvent("click", {
+          bubbles: true,
+          detail: 1,
+          ...init,
+          clientX: clickX,
+          clientY: clickY,
+        }),
+      );
+      expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+    });
+
+    test("under TouchEvents alone, a finger there starts no drag, and the engine's click closes", async () => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      fireEvent.touchStart(sheet, {
+        changedTouches: [{ identifier: 1, clientX: 200, clientY: 100 }],
+        touches: [{ identifier: 1, clientX: 200, clientY: 100 }],
+      });
+      fireEvent.touchMove(sheet, {
+        changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
+        touches: [{ identifier: 1, clientX: 200, clientY: 200 }],
+      });
+      expect(sheet).not.toHaveAttribute("data-dragging");
+      fireEvent.touchEnd(sheet, {
+        changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
+        touches: [],
+      });
+      expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+      const at = {
+        pointerId: 1,
+        pointerType: "mouse",
+        clientX: 200,
+        clientY: 200,
+        isPrimary: true,
+      };
+      fireEvent.pointerDown(sheet, at);
+      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      await sheetClosed();
+    });
   });
 
   describe("while it rises", () => {
@@ -190,30 +293,101 @@ describe("a sheet's edges", () => {
     }
   });
 
-  /** Drags the sheet by its title past the slop and back up, so that it springs back. */
-  function springBack(sheet: HTMLElement, pointerId: number) {
+  /**
+   * Sends a pointer event stamped at a time of the test's choosing: jsdom stamps events with the
+   * clock in whole milliseconds, which would make a drag's speed depend on where they fall.
+   */
+  function pointerAt(
+    type: "pointerdown" | "pointermove" | "pointerup" | "pointercancel",
+    element: Element,
+    init: PointerEventInit,
+    timeStamp: number,
+  ) {
+    const event = new PointerEvent(type, { bubbles: true, cancelable: true, ...init });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(element, event);
+  }
+
+  /** The same for a finger told of by TouchEvents alone. */
+  function touchAt(
+    type: "touchstart" | "touchmove" | "touchend" | "touchcancel",
+    element: Element,
+    clientY: number,
+    timeStamp: number,
+  ) {
+    const touch = { identifier: 1, clientX: 0, clientY } as Touch;
+    const lifted = type === "touchend" || type === "touchcancel";
+    const event = new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      changedTouches: [touch],
+      touches: lifted ? [] : [touch],
+    });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(element, event);
+  }
+
+  type DragKind = "pointer" | "TouchEvents";
+
+  /**
+   * Drags the sheet by its title: lands at the top at time 0, moves through each [y, time], and
+   * lifts (or is taken over) where and when the last move left it, or at `liftAt`.
+   */
+  function drag(
+    kind: DragKind,
+    sheet: HTMLElement,
+    moves: [number, number][],
+    { liftAt, cancelled = false }: { liftAt?: number; cancelled?: boolean } = {},
+  ) {
     sheet.setPointerCapture = () => {};
     const title = within(sheet).getByText("Add to cart");
-    // A frame apart, as a browser sends them: jsdom stamps events by the whole millisecond, and
-    // two moves in the same one would leave the drag the speed of the first, a flick.
-    const at = (type: string, clientY: number, timeStamp: number) => {
-      const event = new PointerEvent(type, { bubbles: true, pointerId, clientY, isPrimary: true });
-      fireEvent(title, Object.defineProperty(event, "timeStamp", { value: timeStamp }));
-    };
-    const start = performance.now();
-    at("pointerdown", 0, start);
-    at("pointermove", 40, start + 16);
-    at("pointermove", -5, start + 32);
-    at("pointerup", -5, start + 32);
+    const [lastY, lastT] = moves.at(-1) ?? [0, 0];
+    const end = liftAt ?? lastT;
+    if (kind === "pointer") {
+      const at = (clientY: number) => ({
+        pointerId: 1,
+        pointerType: "touch",
+        clientY,
+        isPrimary: true,
+      });
+      pointerAt("pointerdown", title, at(0), 0);
+      for (const [y, t] of moves) pointerAt("pointermove", title, at(y), t);
+      pointerAt(cancelled ? "pointercancel" : "pointerup", title, at(lastY), end);
+    } else {
+      touchAt("touchstart", title, 0, 0);
+      for (const [y, t] of moves) touchAt("touchmove", title, y, t);
+      touchAt(cancelled ? "touchcancel" : "touchend", title, lastY, end);
+    }
+  }
+
+  /** [y, time] pairs from a flat list. */
+  const pairs = (flat: readonly number[]): [number, number][] =>
+    flat.flatMap((y, i) => (i % 2 === 0 ? [[y, flat[i + 1]!] as [number, number]] : []));
+
+  /** Drags the sheet by its title past the slop and back up, slowly, so that it springs back. */
+  const springBack = (sheet: HTMLElement) =>
+    drag("pointer", sheet, [
+      [40, 200],
+      [-5, 400],
+    ]);
+
+  /** Whether the sheet is up and at rest, as a drag that sprang back leaves it. */
+  function expectAtRest(sheet: HTMLElement) {
+    expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+    expect(sheet).not.toHaveAttribute("data-closing");
+    expect(sheet).not.toHaveAttribute("data-dragging");
+    expect(sheet.style.transform).toBe("");
+    expect(sheet.style.getPropertyValue("--drag-share")).toBe("");
   }
 
   test("the click that ends a drag is no press", async () => {
     const user = userEvent.setup();
     renderApp();
     const sheet = await openAddons(user);
-    springBack(sheet, 1);
+    springBack(sheet);
+    expectAtRest(sheet);
     pointerClick(button(sheet, "Add one"), 1);
-    expect(stepper(sheet).quantity).toBe("1");
+    expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
   });
 
   test("a tap straight after a touch drag that sprang back presses, before any timer runs", async () => {
@@ -222,13 +396,93 @@ describe("a sheet's edges", () => {
     await pressKeys(user, "10");
     const sheet = await openAddons(user);
     // A touch drag ends with no click of its own.
-    springBack(sheet, 1);
+    springBack(sheet);
+    expectAtRest(sheet);
     const confirm = button(sheet, "Confirm");
     fireEvent.pointerDown(confirm, { pointerId: 2 });
     fireEvent.pointerUp(confirm, { pointerId: 2 });
     pointerClick(confirm, 2);
     await sheetClosed();
     expect(shownAmount()).toBe("$12.00");
+  });
+
+  test.each(["pointer", "TouchEvents"] as const)(
+    "%s: the sheet follows the finger down from where it landed, never up, dimming by its share",
+    async (kind) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+      const capture = vi.fn();
+      sheet.setPointerCapture = capture;
+      const title = within(sheet).getByText("Add to cart");
+      // Firefox numbers its mouse 0.
+      const at = (clientY: number) => ({
+        pointerId: 0,
+        pointerType: "touch",
+        clientY,
+        isPrimary: true,
+      });
+      const land =
+        kind === "pointer"
+          ? () => pointerAt("pointerdown", title, at(300), 0)
+          : () => touchAt("touchstart", title, 300, 0);
+      const moveTo = (y: number, t: number) =>
+        kind === "pointer"
+          ? pointerAt("pointermove", title, at(y), t)
+          : touchAt("touchmove", title, y, t);
+      land();
+      moveTo(300 + tapSlop, 100);
+      expect(sheet).not.toHaveAttribute("data-dragging");
+      moveTo(400, 200);
+      expect(sheet).toHaveAttribute("data-dragging", "");
+      expect(sheet.style.transform).toBe("translateY(100px)");
+      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0.25");
+      expect(capture.mock.calls).toEqual(kind === "pointer" ? [[0]] : []);
+      moveTo(280, 300);
+      expect(sheet.style.transform).toBe("translateY(0px)");
+      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0");
+    },
+  );
+
+  // The sheet is 400 px tall here: released past 120 px down, or moving faster than 0.5 px/ms
+  // over its last move within 100 ms of the lift, it closes. Moves are y, time pairs.
+  test.each(
+    (["pointer", "TouchEvents"] as const).flatMap((kind) =>
+      (
+        [
+          ["released past 30% of its height, slowly", [60, 1000, 121, 2000], {}, "closes"],
+          ["released at 30% of its height, slowly", [60, 1000, 120, 2000], {}, "springs back"],
+          ["flicked down", [20, 1000, 60, 1050], { liftAt: 1060 }, "closes"],
+          ["moved at the flick speed exactly", [20, 1000, 45, 1050], {}, "springs back"],
+          ["lifted 99 ms after a flick", [20, 1000, 60, 1050], { liftAt: 1149 }, "closes"],
+          [
+            "held still 100 ms after a flick",
+            [20, 1000, 60, 1050],
+            { liftAt: 1150 },
+            "springs back",
+          ],
+          ["flicked up after it went down", [100, 1000, 10, 1050], {}, "springs back"],
+          ["dragged past 30%, then taken over", [200, 1000], { cancelled: true }, "springs back"],
+          ["moved fast within the slop", [10, 1], {}, "springs back"],
+        ] as const
+      ).map(([name, moves, how, outcome]) => [kind, name, outcome, moves, how] as const),
+    ),
+  )("%s: a sheet %s %s", async (kind, _, outcome, moves, how) => {
+    const user = userEvent.setup();
+    renderApp();
+    await pressKeys(user, "10");
+    const sheet = await openAddons(user);
+    Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+    drag(kind, sheet, pairs(moves), how);
+    if (outcome === "closes") {
+      expect(sheet).toHaveAttribute("data-closing", "");
+      await sheetClosed();
+      // Dismissed like Cancel: nothing added.
+      expect(shownAmount()).toBe("$10");
+    } else {
+      expectAtRest(sheet);
+    }
   });
 });
 

@@ -103,6 +103,10 @@ const touch = (type: string, identifier = 1) => {
 const keyboard = (type: string, code: string) =>
   window.dispatchEvent(new KeyboardEvent(type, { code, key: code }));
 
+// The clock's own timer, taken before any test fakes it: a zero wait is one turn of the event loop.
+const realSetTimeout = setTimeout;
+const nextTurn = (then: () => void) => realSetTimeout(then, 0);
+
 function setHidden(hidden: boolean) {
   Object.defineProperty(document, "visibilityState", {
     configurable: true,
@@ -156,16 +160,26 @@ describe("looking for a new version", () => {
     const unhandled = vi.fn();
     node.on("unhandledRejection", unhandled);
     onTestFinished(() => node.off("unhandledRejection", unhandled));
-    const { registration, updateServiceWorker, reload } = startPad();
-    registration.fails = true;
+    const pad = startPad();
+    // A version waits while a sale is under way: only a reload or an activation would lose it.
+    pad.store.set(initialAmount, "12");
+    pad.newVersionWaits();
+    pad.registration.fails = true;
     vi.advanceTimersByTime(2 * checkInterval);
-    expect(registration.looks).toBe(2);
-    // Node reports a rejection that nobody handled once the current task is over.
-    vi.useRealTimers();
-    await new Promise((done) => setTimeout(done, 10));
+    expect(pad.registration.looks).toBe(2);
+    // Node reports the rejections nobody handled as the task that made them ends, before the
+    // next turn of its event loop.
+    await new Promise<void>((turn) => nextTurn(turn));
     expect(unhandled).not.toHaveBeenCalled();
-    expect(updateServiceWorker).not.toHaveBeenCalled();
-    expect(reload).not.toHaveBeenCalled();
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    expect(pad.reload).not.toHaveBeenCalled();
+    // The pad goes on as it was: once the sale is over and it is idle, it takes the version.
+    pad.store.set(initialAmount, "");
+    pointer("pointerdown");
+    pointer("pointerup");
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    expect(pad.reload).not.toHaveBeenCalled();
   });
 });
 
@@ -186,11 +200,14 @@ describe("taking a waiting version", () => {
     expect(pad.reload).toHaveBeenCalledTimes(1);
   });
 
-  test("input restarts the idle time", () => {
+  test.each([
+    ["a pointer that moves", () => pointer("pointermove")],
+    ["a wheel turned", () => window.dispatchEvent(new WheelEvent("wheel"))],
+  ])("input restarts the idle time: %s", (_, input) => {
     const pad = startPad();
     pad.newVersionWaits();
     vi.advanceTimersByTime(idleTime - 1000);
-    pointer("pointermove");
+    input();
     vi.advanceTimersByTime(idleTime - 1);
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -254,6 +271,78 @@ describe("taking a waiting version", () => {
     window.dispatchEvent(new FocusEvent("blur"));
     vi.advanceTimersByTime(idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["the browser takes a finger over", () => pointer("pointercancel", 7)],
+    ["a finger lifts", () => pointer("pointerup", 7)],
+  ])("%s: it lets go of that finger alone", (_, letGo) => {
+    const pad = startPad();
+    pointer("pointerdown", 7);
+    pointer("pointerdown", 8);
+    pad.newVersionWaits();
+    letGo();
+    setHidden(true);
+    vi.advanceTimersByTime(2 * idleTime);
+    // Finger 8 is still down.
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    pointer("pointerup", 8);
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("a key released lets go of that key alone", () => {
+    const pad = startPad();
+    keyboard("keydown", "Digit5");
+    keyboard("keydown", "Digit6");
+    keyboard("keyup", "Digit5");
+    pad.newVersionWaits();
+    setHidden(true);
+    vi.advanceTimersByTime(2 * idleTime);
+    // 6 is still down.
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+    keyboard("keyup", "Digit6");
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("a key held with Shift lets go as it is released, whatever it then types", () => {
+    const pad = startPad();
+    // Shift+5 goes down as "%"; Shift is released first, so 5 comes up as "5".
+    window.dispatchEvent(new KeyboardEvent("keydown", { code: "Digit5", key: "%" }));
+    window.dispatchEvent(new KeyboardEvent("keyup", { code: "Digit5", key: "5" }));
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+  });
+
+  test("with no version waiting, or one told to take over, going out of sight reloads nothing", () => {
+    const pad = startPad();
+    setHidden(true);
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.reload).not.toHaveBeenCalled();
+    setHidden(false);
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    // Until the new worker serves the page, nothing more is done.
+    setHidden(true);
+    vi.advanceTimersByTime(10 * idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    expect(pad.reload).not.toHaveBeenCalled();
+  });
+
+  test("a version waiting after one that serves already reloads into it, activating nothing", () => {
+    const pad = startPad();
+    pad.store.set(initialAmount, "7");
+    pad.newVersionWaits();
+    pad.newVersionServes();
+    // Another window let the new worker in; then a newer one waits.
+    pad.newVersionWaits();
+    pad.store.set(initialAmount, "");
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
   });
 
   test("an untouched pad that goes out of sight takes it at once", () => {

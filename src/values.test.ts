@@ -49,6 +49,17 @@ describe("parseAmount", () => {
   ])("rejects %j", (text) => expect(() => parseAmount(text)).toThrow(AmountParseError));
 });
 
+it("parseAmount's error names itself and the text it could not read", () => {
+  let failure: unknown;
+  try {
+    parseAmount("1.2.3");
+  } catch (error) {
+    failure = error;
+  }
+  expect(failure).toBeInstanceOf(AmountParseError);
+  expect(String(failure)).toBe('AmountParseError: "1.2.3" is not a decimal number');
+});
+
 describe("readAmount", () => {
   it.each([
     ["", 0], // nothing typed yet counts as no amount
@@ -80,6 +91,13 @@ describe("moneyText", () => {
     [1.5e22, "1.5e+22"],
     [Number.MAX_VALUE, "1.7976931348623157e+308"],
   ])("writes %d as %s", (value, text) => expect(moneyText(value)).toBe(text));
+
+  it.each([
+    [Infinity, "Infinity is not a finite amount"],
+    [NaN, "NaN is not a finite amount"],
+  ])("refuses %d: %s", (value, message) =>
+    expect(() => moneyText(value)).toThrow(new RangeError(message)),
+  );
 });
 
 describe("moneyText against exact rational rounding", () => {

@@ -27,6 +27,11 @@ export function renderApp() {
   return { ...view, store, log, error };
 }
 
+/** The two lines a key writes for each whole amount it leaves, in order. */
+export function wholeAmountLines(...amounts: string[]): string[] {
+  return amounts.flatMap((amount) => [`initial:  ${amount}`, `total:  ${amount}.00`]);
+}
+
 /** The accessible name of a key: its digit, or what its sign does. */
 function keyName(label: string): string {
   if (label === ".") return "Decimal point";

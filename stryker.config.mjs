@@ -1,0 +1,33 @@
+// The mutation run: a report of the faults the unit tests let through, not a gate. It puts small
+// faults into the modules that hold the pad's rules, one at a time, and runs the unit tests that
+// reach each; a fault no test notices is a survivor, listed in reports/mutation/.
+process.env.MODEL_RUNS ??= "40"; // the model test's sequences per mutant: enough to catch, quick
+
+/** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
+export default {
+  testRunner: "vitest",
+  vitest: { configFile: "vite.config.ts" },
+  plugins: ["@stryker-mutator/vitest-runner"],
+  mutate: [
+    "src/values.ts",
+    "src/fingers.ts",
+    "src/press.ts",
+    "src/update.ts",
+    "src/sheet.tsx",
+    "src/sheetDrag.ts",
+    "src/sheetState.ts",
+    "src/leave.ts",
+    "src/addonsModal.tsx",
+    "src/numpad.tsx",
+  ],
+  coverageAnalysis: "perTest",
+  concurrency: 3,
+  reporters: ["clear-text", "html", "json", "progress"],
+  htmlReporter: { fileName: "reports/mutation/index.html" },
+  jsonReporter: { fileName: "reports/mutation/mutation.json" },
+  clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
+  tempDirName: ".stryker-tmp",
+  cleanTempDir: "always",
+  // No score to reach: the run reports, it never fails.
+  thresholds: { high: 100, low: 0, break: null },
+};
