@@ -1,9 +1,9 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
-import type { ConsoleLine } from "./drivers/driver";
-import type { Box } from "./drivers/geometry";
-import { keyName } from "./drivers/keyNames.mjs";
-import { appConsoleLine } from "./drivers/playwright";
-import { sheetState } from "./drivers/sheetState.mjs";
+import type { ConsoleLine } from "../drivers/driver";
+import type { Box } from "../drivers/geometry";
+import { keyName } from "../drivers/keyNames.mjs";
+import { appConsoleLine } from "../drivers/playwright";
+import { sheetState } from "../drivers/sheetState.mjs";
 
 /** The app open in a page, with what its console has written. */
 type App = {

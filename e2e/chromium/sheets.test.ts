@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { near, type Box } from "./drivers/geometry";
+import { near, type Box } from "../drivers/geometry";
 import { box, expect, openSheet, test } from "./fixture";
 
 const sheets = [
