@@ -1,87 +1,13 @@
-import type { CDPSession, Locator, Page } from "@playwright/test";
-import { test as base, box, expect, key, openSheet } from "./fixture";
-
-/**
- * Fingers on the screen, sent through the DevTools protocol, which holds several at once: a
- * touchStart or touchMove lists every finger that is down.
- */
-class Fingers {
-  private down = new Map<number, { x: number; y: number }>();
-  constructor(private cdp: CDPSession) {}
-
-  private points() {
-    return [...this.down].map(([id, point]) => ({ id, ...point, radiusX: 4, radiusY: 4 }));
-  }
-
-  /** Lands finger `id` on the middle of an element (or `dy` below it). */
-  async land(id: number, target: Locator, dy = 0) {
-    const b = await box(target);
-    this.down.set(id, { x: b.x + b.width / 2, y: b.y + b.height / 2 + dy });
-    await this.cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: this.points(),
-    });
-  }
-
-  /** Lands finger `id` on the middle of a box measured earlier. */
-  async landAt(id: number, b: { x: number; y: number; width: number; height: number }) {
-    this.down.set(id, { x: b.x + b.width / 2, y: b.y + b.height / 2 });
-    await this.cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: this.points(),
-    });
-  }
-
-  /** Moves finger `id` by (dx, dy), in `steps` moves. */
-  async move(id: number, dx: number, dy: number, steps = 1) {
-    const start = this.down.get(id)!;
-    for (let step = 1; step <= steps; step++) {
-      this.down.set(id, { x: start.x + (dx * step) / steps, y: start.y + (dy * step) / steps });
-      await this.cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: this.points(),
-      });
-    }
-  }
-
-  /** Lifts finger `id`; a touchEnd names the fingers that lift, not those that stay. */
-  async lift(id: number) {
-    const lifted = this.points().filter((point) => point.id === id);
-    this.down.delete(id);
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: lifted });
-  }
-}
-
-/** The Chromium-only checks' test, with fingers on the test's page. */
-const test = base.extend<{ fingers: Fingers }>({
-  fingers: async ({ page }, provide) => {
-    await provide(new Fingers(await page.context().newCDPSession(page)));
-  },
-});
+import type { Locator, Page } from "@playwright/test";
+import { box, expect, key, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
+
+// The wait before a held key repeats, as the README gives it.
+const repeatDelay = 500;
 test.use({ hasTouch: true, isMobile: true });
 
-const typed = (lines: string[]) =>
-  lines.filter((line) => line.startsWith("initial:")).map((line) => line.slice(10));
-
 test.describe("keys under the fingers", () => {
-  test("a key types as the finger lands, and lifting it types nothing more", async ({
-    page,
-    openApp,
-    fingers,
-  }) => {
-    const { lines } = await openApp();
-    await fingers.land(1, key(page, "7"));
-    // The finger is still down.
-    await expect(page.getByRole("status")).toHaveText("$7");
-    expect(lines).toEqual(["initial:  7", "total:  7.00"]);
-    await fingers.lift(1);
-    await page.waitForTimeout(300);
-    await expect(page.getByRole("status")).toHaveText("$7");
-    expect(lines).toEqual(["initial:  7", "total:  7.00"]);
-  });
-
   test("every key a finger holds looks pressed until that finger lifts", async ({
     page,
     openApp,
@@ -93,177 +19,15 @@ test.describe("keys under the fingers", () => {
     const resting = await look("1");
     await fingers.land(1, key(page, "1"));
     await fingers.land(2, key(page, "9"));
-    expect(await look("1")).not.toBe(resting);
-    expect(await look("9")).not.toBe(resting);
+    await expect.poll(() => look("1")).not.toBe(resting);
+    await expect.poll(() => look("9")).not.toBe(resting);
     expect(await look("5")).toBe(resting);
     await fingers.lift(1);
-    expect(await look("1")).toBe(resting);
+    await expect.poll(() => look("1")).toBe(resting);
     expect(await look("9")).not.toBe(resting);
     await fingers.lift(2);
-    expect(await look("9")).toBe(resting);
+    await expect.poll(() => look("9")).toBe(resting);
   });
-
-  test("overlapping taps on two keys type both digits, in the order they landed", async ({
-    page,
-    openApp,
-    fingers,
-  }) => {
-    const { lines } = await openApp();
-    await fingers.land(1, key(page, "1"));
-    await fingers.land(2, key(page, "2"));
-    await fingers.lift(1);
-    await fingers.lift(2);
-    await expect(page.getByRole("status")).toHaveText("$12");
-    await page.waitForTimeout(300);
-    expect(lines).toEqual(["initial:  1", "total:  1.00", "initial:  12", "total:  12.00"]);
-  });
-
-  const orders = [
-    { keys: ["3", "5", "9"], lifted: [2, 0, 1], shown: "$359" },
-    { keys: ["8", "8", "0"], lifted: [1, 2, 0], shown: "$880" },
-    { keys: ["4", "4", "4"], lifted: [0, 2, 1], shown: "$444" },
-  ];
-  for (const { keys, lifted, shown } of orders) {
-    test(`three fingers on ${keys.join(", ")}, lifted in another order, type ${shown}`, async ({
-      page,
-      openApp,
-      fingers,
-    }) => {
-      const { lines } = await openApp();
-      for (const [i, label] of keys.entries()) await fingers.land(i, key(page, label));
-      await expect(page.getByRole("status")).toHaveText(shown);
-      for (const i of lifted) await fingers.lift(i);
-      await page.waitForTimeout(300);
-      await expect(page.getByRole("status")).toHaveText(shown);
-      expect(typed(lines)).toEqual([1, 2, 3].map((n) => shown.slice(1, 1 + n)));
-    });
-  }
-
-  test("a held erase key keeps erasing until the finger lifts", async ({
-    page,
-    openApp,
-    fingers,
-  }) => {
-    const { lines } = await openApp();
-    const digits = "12345678901234567890";
-    for (const label of digits) await key(page, label).tap();
-    const status = page.getByRole("status");
-    await expect(status).toHaveText(`$${digits}`);
-    await fingers.land(1, key(page, "<"));
-    // The first character goes as the finger lands; the rest wait for the repeat to start.
-    await expect(status).toHaveText(`$${digits.slice(0, -1)}`);
-    await page.waitForTimeout(300);
-    await expect(status).toHaveText(`$${digits.slice(0, -1)}`);
-    // Then it keeps going: at least four more while the finger stays down.
-    await expect
-      .poll(async () => (await status.textContent())!.length, { timeout: 2000 })
-      .toBeLessThanOrEqual(digits.length - 4);
-    await fingers.lift(1);
-    const left = await status.textContent();
-    await page.waitForTimeout(500);
-    await expect(status).toHaveText(left!);
-    expect(left!.length).toBeGreaterThan(1);
-    // Every erased character wrote its two lines.
-    const erased = digits.length - (left!.length - 1);
-    expect(lines.length).toBe(2 * (digits.length + erased));
-    expect(typed(lines).slice(digits.length)).toEqual(
-      Array.from({ length: erased }, (_, i) => digits.slice(0, digits.length - 1 - i)),
-    );
-  });
-
-  test("a held erase key stops at the empty amount, and when the finger leaves it", async ({
-    page,
-    openApp,
-    fingers,
-  }) => {
-    const { lines } = await openApp();
-    for (const label of "12") await key(page, label).tap();
-    await fingers.land(1, key(page, "<"));
-    await expect(page.getByRole("status")).toHaveText("$0", { timeout: 2000 });
-    await page.waitForTimeout(400);
-    await fingers.lift(1);
-    // "12", then "1" and "" as it erased: nothing more once the amount was empty.
-    expect(typed(lines)).toEqual(["1", "12", "1", ""]);
-
-    for (const label of "123456") await key(page, label).tap();
-    await fingers.land(2, key(page, "<"));
-    // Slide off the key onto the key beside it: erasing stops there, whenever it began.
-    const erase = await box(key(page, "<"));
-    await fingers.move(2, -erase.width, 0);
-    const left = await page.getByRole("status").textContent();
-    await page.waitForTimeout(900);
-    await expect(page.getByRole("status")).toHaveText(left!);
-    expect(left!.length).toBeGreaterThan(2);
-    await fingers.lift(2);
-  });
-
-  test("a finger on the dimmed screen closes the sheet and presses no key", async ({
-    page,
-    openApp,
-    fingers,
-  }) => {
-    const { lines } = await openApp();
-    await openSheet(page, "BUY", "Add to cart");
-    const three = page.getByRole("button", { name: "3", exact: true, includeHidden: true });
-    // Over the top row of keys, which the dimmed screen covers when the sheet is up.
-    const sheet = await box(page.getByRole("dialog"));
-    const b = await box(three);
-    if (b.y + b.height / 2 >= sheet.y) {
-      throw new Error("the key lies under the sheet; the journey needs it above");
-    }
-    await fingers.land(1, three);
-    await fingers.lift(1);
-    await expect(page.getByRole("dialog")).toBeHidden();
-    await page.waitForTimeout(300);
-    await expect(page.getByRole("status")).toHaveText("$0");
-    expect(lines).toEqual([]);
-  });
-});
-
-test.describe("the stepper under the fingers", () => {
-  test("overlapping taps on + each count", async ({ page, openApp, fingers }) => {
-    await openApp();
-    const dialog = await openSheet(page, "BUY", "Add to cart");
-    const plus = dialog.getByRole("button", { name: "Add one" });
-    await fingers.land(1, plus);
-    await fingers.land(2, plus);
-    await fingers.lift(1);
-    await fingers.land(3, plus);
-    await fingers.lift(2);
-    await fingers.lift(3);
-    await expect(dialog.getByText("4", { exact: true })).toBeVisible();
-    await expect(dialog.getByText("$8.00")).toBeVisible();
-  });
-
-  test("+ counts as its finger lifts, not as it lands", async ({ page, openApp, fingers }) => {
-    await openApp();
-    const dialog = await openSheet(page, "BUY", "Add to cart");
-    await fingers.land(1, dialog.getByRole("button", { name: "Add one" }));
-    await page.waitForTimeout(200);
-    await expect(dialog.getByText("$2.00")).toBeVisible();
-    await fingers.lift(1);
-    await expect(dialog.getByText("$4.00")).toBeVisible();
-  });
-
-  for (const name of ["Add one", "Remove one"]) {
-    test(`a drag down that starts on "${name}" closes the sheet and keeps the quantity`, async ({
-      page,
-      openApp,
-      fingers,
-    }) => {
-      await openApp();
-      let dialog = await openSheet(page, "BUY", "Add to cart");
-      await dialog.getByRole("button", { name: "Add one" }).tap();
-      await expect(dialog.getByText("$4.00")).toBeVisible();
-      await fingers.land(1, dialog.getByRole("button", { name }));
-      await fingers.move(1, 0, 240, 12);
-      await fingers.lift(1);
-      await expect(page.getByRole("dialog")).toBeHidden();
-      dialog = await openSheet(page, "BUY", "Add to cart");
-      await expect(dialog.getByText("2", { exact: true })).toBeVisible();
-      await expect(dialog.getByText("$4.00")).toBeVisible();
-    });
-  }
 });
 
 test.describe("presses without a finger", () => {
@@ -282,20 +46,24 @@ test.describe("presses without a finger", () => {
   };
   for (const [way, press] of Object.entries(ways)) {
     test(`${way} on a key types it once`, async ({ page, openApp }) => {
-      const { lines } = await openApp();
+      const { settled } = await openApp();
       await press(page, key(page, "4"));
       await press(page, key(page, "2"));
       await expect(page.getByRole("status")).toHaveText("$42");
-      await page.waitForTimeout(200);
-      expect(lines).toEqual(["initial:  4", "total:  4.00", "initial:  42", "total:  42.00"]);
+      expect(await settled()).toEqual([
+        "log: initial:  4",
+        "log: total:  4.00",
+        "log: initial:  42",
+        "log: total:  42.00",
+      ]);
     });
 
     test(`${way} on + adds one`, async ({ page, openApp }) => {
       await openApp();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await press(page, dialog.getByRole("button", { name: "Add one" }));
-      await expect(dialog.getByText("$4.00")).toBeVisible();
-      await page.waitForTimeout(200);
+      // Each of these presses has reached the page once its call returns.
+      await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
       await expect(dialog.getByText("2", { exact: true })).toBeVisible();
     });
   }
@@ -337,7 +105,7 @@ test.describe("taps while a sheet rises", () => {
       openApp,
       fingers,
     }) => {
-      const { lines } = await openApp();
+      const { settled } = await openApp();
       await watchRise(page);
       const button = (name: string) =>
         page.getByRole("button", { name, exact: true, includeHidden: true });
@@ -361,20 +129,19 @@ test.describe("taps while a sheet rises", () => {
         ),
         "the sheet rises slowly",
       ).toBe("5s");
-      await fingers.landAt(2, target);
+      await fingers.land(2, target);
       await fingers.lift(2);
       expect(await duringRise(page), "the second tap came while the sheet rose").toEqual([
         false,
         true,
       ]);
       const dialog = page.getByRole("dialog", { name: title });
-      await page.waitForTimeout(300);
       await expect(dialog).toBeVisible();
       await expect.poll(() => dialog.evaluate((sheet) => sheet.getAnimations().length)).toBe(0);
       if (title === "Review") await expect(dialog.getByText(/^You consent/)).toBeVisible();
-      else await expect(dialog.getByText("$2.00")).toBeVisible();
+      else await expect(dialog.getByText("$2.00", { exact: true })).toBeVisible();
       await expect(page.getByRole("status", { includeHidden: true })).toHaveText("$0");
-      expect(lines).toEqual([]);
+      expect(await settled()).toEqual([]);
       // Once it has risen, it takes presses.
       await dialog.getByRole("button", { name: "Confirm" }).tap();
       await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -387,19 +154,24 @@ test.describe("taps while a sheet rises", () => {
     fingers,
   }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.clock.install();
     await openApp();
+    // The page's time stands still from here, so that the next taps surely come within the
+    // 250 ms however slow the machine; it moves on when the test says.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const buy = await box(page.getByRole("button", { name: "BUY" }));
     await fingers.land(1, page.getByRole("button", { name: "BUY" }));
     await fingers.lift(1);
-    await page.waitForTimeout(80);
-    // On the dimmed screen, where BUY lies.
-    await fingers.landAt(2, buy);
-    await fingers.lift(2);
     const dialog = page.getByRole("dialog", { name: "Add to cart" });
-    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    // On the dimmed screen, where BUY lies.
+    await fingers.land(2, buy);
+    await fingers.lift(2);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(250);
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "Add one" }).tap();
-    await expect(dialog.getByText("$4.00")).toBeVisible();
+    await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
   });
 });
 
@@ -417,8 +189,10 @@ test.describe("a held erase key and the rest of the app", () => {
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Review" });
     await expect(dialog).toBeVisible();
-    const shown = `$${digits.slice(0, -1)}`;
-    await page.waitForTimeout(1200);
+    // What the repeat had erased by then, if it had begun, stays: no repeat still pending runs.
+    const shown = (await status.textContent())!;
+    expect(digits.startsWith(shown.slice(1)), `${shown} is what erasing left`).toBe(true);
+    await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), repeatDelay);
     await expect(dialog.getByText(shown, { exact: true })).toBeVisible();
     await expect(status).toHaveText(shown);
     await fingers.lift(1);

@@ -77,12 +77,8 @@ test.describe("the sheets", () => {
   }
 
   // Escape and Cancel are among the journeys every engine runs.
+  // A tap on the dimmed screen is the finger journey's.
   const dismissals = {
-    // Over the BUY button, which the dimmed screen must keep from being pressed.
-    "a tap above the sheet": async (page: Page) => {
-      const buy = await box(page.getByRole("button", { name: "BUY", includeHidden: true }));
-      await page.mouse.click(buy.x + buy.width / 2, buy.y + buy.height / 2);
-    },
     "a swipe down": async (page: Page, dialog: Locator) => {
       const d = await box(dialog);
       const [x, y] = [d.x + d.width / 2, d.y + 8 + 8];
