@@ -97,8 +97,8 @@ for (const kind of ["mouse", "touch"] as const) {
       const { lines } = await openApp();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await dialog.getByRole("button", { name: "Add one" }).click();
-      await expect(dialog.getByText("$4.00")).toBeVisible();
-      const title = await centreOf(dialog.getByText("Add to cart"));
+      await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
+      const title = await centreOf(dialog.getByText("Add to cart", { exact: true }));
 
       await drag(await pointer(page, kind), title, 150, {
         // Before it lets go, the sheet has come to the finger: Chromium delivers a touch move
@@ -117,7 +117,7 @@ for (const kind of ["mouse", "touch"] as const) {
 
       // As Cancel: the quantity stays for the next opening.
       const again = await openSheet(page, "BUY", "Add to cart");
-      await expect(again.getByText("$4.00")).toBeVisible();
+      await expect(again.getByText("$4.00", { exact: true })).toBeVisible();
     });
 
     test("let go above a third after a pause, the sheet springs back", async ({
@@ -126,7 +126,7 @@ for (const kind of ["mouse", "touch"] as const) {
     }) => {
       await openApp();
       const dialog = await openSheet(page, "Make Payment", "Review");
-      const title = await centreOf(dialog.getByText("Review"));
+      const title = await centreOf(dialog.getByText("Review", { exact: true }));
       await drag(await pointer(page, kind), title, 80, { pause: 200 });
       await expect.poll(() => top(dialog)).toBeCloseTo(sheetTop, 0);
       await expect(dialog).toBeVisible();
@@ -135,7 +135,7 @@ for (const kind of ["mouse", "touch"] as const) {
     test("a flick down closes the sheet", async ({ page, openApp }) => {
       await openApp();
       const dialog = await openSheet(page, "Make Payment", "Review");
-      const title = await centreOf(dialog.getByText("Review"));
+      const title = await centreOf(dialog.getByText("Review", { exact: true }));
       await drag(await pointer(page, kind), title, 40, { steps: 2 });
       await expect(page.getByRole("dialog")).toHaveCount(0);
     });
@@ -148,19 +148,19 @@ for (const kind of ["mouse", "touch"] as const) {
         const { lines } = await openApp();
         let dialog = await openSheet(page, "BUY", "Add to cart");
         await dialog.getByRole("button", { name: "Add one" }).click();
-        await expect(dialog.getByText("$4.00")).toBeVisible();
+        await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
         const step = dialog.getByRole("button", { name });
 
         // Short of a third, it springs back with the quantity as it was.
         await drag(await pointer(page, kind), await centreOf(step), 60, { pause: 200 });
         await expect.poll(() => top(dialog)).toBeCloseTo(sheetTop, 0);
-        await expect(dialog.getByText("$4.00")).toBeVisible();
+        await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
 
         // Past a third, it closes with the quantity as it was.
         await drag(await pointer(page, kind), await centreOf(step), 200, {});
         await expect(page.getByRole("dialog")).toHaveCount(0);
         dialog = await openSheet(page, "BUY", "Add to cart");
-        await expect(dialog.getByText("$4.00")).toBeVisible();
+        await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
         expect(lines).toEqual([]);
       });
     }
@@ -190,7 +190,8 @@ test.describe("the focus in a sheet", () => {
       await page.keyboard.press("Space");
       await expect(dialog).toBeVisible();
       await expect(dialog).toBeFocused();
-      if (title === "Add to cart") await expect(dialog.getByText("$2.00")).toBeVisible();
+      if (title === "Add to cart")
+        await expect(dialog.getByText("$2.00", { exact: true })).toBeVisible();
       await expect(page.getByRole("status", { includeHidden: true })).toHaveText("$12");
       expect(await settled()).toEqual(before);
       expect(lines).toEqual(["initial:  1", "total:  1.00", "initial:  12", "total:  12.00"]);

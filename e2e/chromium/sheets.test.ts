@@ -98,7 +98,7 @@ test.describe("the sheets", () => {
       await page.getByRole("button", { name: "1", exact: true }).click();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await dialog.getByRole("button", { name: "Add one" }).click();
-      await expect(dialog.getByText("$4.00")).toBeVisible();
+      await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
 
       await dismiss(page, dialog);
       await expect(page.getByRole("dialog")).toBeHidden();
@@ -107,7 +107,7 @@ test.describe("the sheets", () => {
 
       const again = await openSheet(page, "BUY", "Add to cart");
       await expect(again.getByText("2", { exact: true })).toBeVisible();
-      await expect(again.getByText("$4.00")).toBeVisible();
+      await expect(again.getByText("$4.00", { exact: true })).toBeVisible();
     });
 
     test(`${how} closes the review sheet and presses nothing`, async ({ page, openApp }) => {

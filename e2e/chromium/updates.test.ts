@@ -76,6 +76,70 @@ function build(page: Page): Promise<"first" | "second"> {
   );
 }
 
+// Where the page keeps its notes: sessionStorage outlives a reload.
+const notesKey = "pad-notes";
+
+/** An input the pad counts, or a step by which it leaves its version, at the page's time. */
+type Note = { what: "input" | "take over" | "reload"; at: number };
+
+/**
+ * From its next load on, the page notes each press and key, and each step by which it leaves its
+ * version, by its own clock (the test's): telling a waiting worker to take over, and starting to
+ * reload. Both are noted as they happen, so that the notes show what the pad decided, and when,
+ * without waiting to see whether a reload follows.
+ */
+async function keepNotes(page: Page) {
+  await page.addInitScript((key) => {
+    const note = (what: string) => {
+      const notes = JSON.parse(sessionStorage.getItem(key) ?? "[]") as unknown[];
+      sessionStorage.setItem(key, JSON.stringify([...notes, { what, at: Date.now() }]));
+    };
+    for (const type of ["pointerdown", "pointerup", "keydown", "keyup"]) {
+      addEventListener(type, () => note("input"), { capture: true, passive: true });
+    }
+    addEventListener("beforeunload", () => note("reload"));
+    const post = ServiceWorker.prototype.postMessage as (...args: unknown[]) => void;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+      if ((args[0] as { type?: string } | null)?.type === "SKIP_WAITING") note("take over");
+      post.apply(this, args);
+    } as ServiceWorker["postMessage"];
+  }, notesKey);
+}
+
+/** The page's notes since the pad opened. */
+function notes(page: Page): Promise<Note[]> {
+  return page.evaluate(
+    (key) => JSON.parse(sessionStorage.getItem(key) ?? "[]") as Note[],
+    notesKey,
+  );
+}
+
+/** The steps by which the pad left its version, each with how long it had gone untouched. */
+async function departures(page: Page): Promise<{ what: string; untouched: number }[]> {
+  let lastInput = -Infinity;
+  const left = [];
+  for (const { what, at } of await notes(page)) {
+    if (what === "input") lastInput = at;
+    else left.push({ what, untouched: at - lastInput });
+  }
+  return left;
+}
+
+/**
+ * Asserts that the pad left its version once, with nothing touched for at least `idleTime`
+ * before: a worker told to take over (served by one), then the reload.
+ */
+async function leftOnceIdle(page: Page, steps: Note["what"][]) {
+  const left = await departures(page);
+  // As the new worker takes over, the pad may ask for the reload twice in one go (the plugin
+  // tells it once per notice of the waiting worker); the page loads once, as `reloads` counts.
+  const distinct = left.filter(({ what }, i) => what !== left[i - 1]?.what);
+  expect(distinct.map(({ what }) => what)).toEqual(steps);
+  for (const { what, untouched } of left) {
+    expect(untouched, `untouched before "${what}", in ms`).toBeGreaterThanOrEqual(idleTime);
+  }
+}
+
 /** Opens the pad on the host; `controlled` loads it again, so that the service worker serves it. */
 async function openPad(page: Page, site: Fixtures["site"], { controlled = true } = {}) {
   await page.clock.install();
@@ -87,12 +151,16 @@ async function openPad(page: Page, site: Fixtures["site"], { controlled = true }
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Chromium looks at the worker's script itself a moment after a load it serves; that look
-    // must see the first build, or it would find the second one in the pad's stead.
+    // must see the first build, or it would find the second one in the pad's stead. A look the
+    // page asks for now joins it, or follows it: it settles once Chromium's own has.
     await expect.poll(looks, { timeout: 10_000 }).toBeGreaterThan(before);
-    await page.waitForTimeout(500);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
   }
   await expect(page.getByRole("status")).toHaveText("$0");
   expect(await build(page)).toBe("first");
+  await page.evaluate((key) => sessionStorage.removeItem(key), notesKey);
 }
 
 /** Lets the time pass until the hourly look, and waits until the pad has the new version. */
@@ -118,11 +186,20 @@ async function secondBuildRuns(page: Page) {
   await expect.poll(() => build(page).catch(() => "loading")).toBe("second");
 }
 
-/** Lets the pad stand idle, then gives a new version time to arrive, if it is to. */
+/**
+ * Lets the pad stand idle. Whatever it decides, it has decided when this returns: its timers run
+ * within the clock's jump, and the page notes a decision to leave its version at once.
+ */
 async function standIdle(page: Page) {
   await page.clock.fastForward(idleTime);
-  // Nothing in the page marks that it will not reload; a second is ample for one that does.
-  await page.waitForTimeout(1000);
+}
+
+/** Waits until a look the pad made has ended, found a new version or failed. */
+async function lookEnded(page: Page) {
+  // A look asked for now joins the pad's, or follows it once it has ended.
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
+  });
 }
 
 test.describe("a new version deployed while a pad is open", () => {
@@ -133,6 +210,7 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
+      await keepNotes(page);
       await openPad(page, site, { controlled });
       const before = reloads();
       site.deploy();
@@ -144,18 +222,20 @@ test.describe("a new version deployed while a pad is open", () => {
       await findNewVersion(page, site.served, 10_000);
 
       // Found, but the pad was touched 10 s ago.
-      await page.waitForTimeout(1000);
       expect(await build(page)).toBe("first");
       expect(reloads()).toBe(before);
+      expect(await departures(page)).toEqual([]);
 
       // Idle: it reloads once into the second build, and works.
       await page.clock.fastForward(idleTime);
       await secondBuildRuns(page);
+      await leftOnceIdle(page, controlled ? ["take over", "reload"] : ["reload"]);
       await expect(page.getByRole("status")).toHaveText("$0");
       await key(page, "8").click();
       await expect(page.getByRole("status")).toHaveText("$8");
       await standIdle(page);
       expect(reloads()).toBe(before + 1);
+      await leftOnceIdle(page, controlled ? ["take over", "reload"] : ["reload"]);
       expect(problems).toEqual([]);
     });
   }
@@ -190,6 +270,7 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
+      await keepNotes(page);
       await openPad(page, site);
       await begin(page);
       await during(page);
@@ -201,6 +282,7 @@ test.describe("a new version deployed while a pad is open", () => {
       for (let hour = 0; hour < 3; hour++) {
         await page.clock.fastForward(checkInterval);
         await standIdle(page);
+        expect(await departures(page), `hour ${hour + 1}`).toEqual([]);
       }
       expect(await build(page)).toBe("first");
       expect(reloads()).toBe(before);
@@ -210,12 +292,13 @@ test.describe("a new version deployed while a pad is open", () => {
       await expect(page.getByRole("status")).toHaveText("$0");
       // Right after the last touch it still waits.
       await page.clock.fastForward(idleTime - 5_000);
-      await page.waitForTimeout(1000);
+      expect(await departures(page)).toEqual([]);
       expect(await build(page)).toBe("first");
       await page.clock.fastForward(5_000);
       await secondBuildRuns(page);
       await expect(page.getByRole("status")).toHaveText("$0");
       expect(reloads()).toBe(before + 1);
+      await leftOnceIdle(page, ["take over", "reload"]);
       expect(problems).toEqual([]);
     });
   }
@@ -227,6 +310,7 @@ test.describe("a new version deployed while a pad is open", () => {
     problems,
     reloads,
   }) => {
+    await keepNotes(page);
     await openPad(page, site);
     for (const label of ["1", "2"]) await key(page, label).click();
     const idle = await context.newPage();
@@ -239,6 +323,7 @@ test.describe("a new version deployed while a pad is open", () => {
     await findNewVersion(idle, site.served);
     await secondBuildRuns(idle);
     for (let spell = 0; spell < 3; spell++) await standIdle(page);
+    expect(await departures(page)).toEqual([]);
     expect(await build(page)).toBe("first");
     expect(reloads()).toBe(before);
     await expect(page.getByRole("status")).toHaveText("$12");
@@ -256,6 +341,8 @@ test.describe("a new version deployed while a pad is open", () => {
     await secondBuildRuns(page);
     await standIdle(page);
     expect(reloads()).toBe(before + 1);
+    // The other window's worker serves this one already: it only reloads.
+    await leftOnceIdle(page, ["reload"]);
     expect(problems).toEqual([]);
   });
 
@@ -286,6 +373,7 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
+      await keepNotes(page);
       await openPad(page, site);
       const before = reloads();
       site.deploy();
@@ -295,6 +383,7 @@ test.describe("a new version deployed while a pad is open", () => {
       // The hourly look fails, and the pad goes on with the old version.
       await page.clock.fastForward(checkInterval);
       await expect.poll(() => site.served.slice(asked)).toContain("/sw.js");
+      await lookEnded(page);
       await standIdle(page);
       expect(site.served.filter((path) => path.includes("-next"))).toEqual([]);
       await key(page, "9").click();
@@ -304,6 +393,7 @@ test.describe("a new version deployed while a pad is open", () => {
       await expect(page.getByRole("dialog")).toHaveCount(0);
       await key(page, "<").click();
       await standIdle(page);
+      expect(await departures(page)).toEqual([]);
       expect(await build(page)).toBe("first");
       expect(reloads()).toBe(before);
       expect(problems).toEqual([]);
@@ -313,6 +403,7 @@ test.describe("a new version deployed while a pad is open", () => {
       await page.clock.fastForward(checkInterval);
       await secondBuildRuns(page);
       expect(reloads()).toBe(before + 1);
+      await leftOnceIdle(page, ["take over", "reload"]);
       expect(problems).toEqual([]);
     });
   }
