@@ -156,20 +156,21 @@ test.describe("taps while a sheet rises", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.clock.install();
     await openApp();
-    // The page's time stands still from here, so that the next taps surely come within the
-    // 250 ms however slow the machine; it moves on when the test says.
+    // The page's time moves only when the test says, so that the taps come when it means them
+    // to, however slow the machine.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const buy = await box(page.getByRole("button", { name: "BUY" }));
     await fingers.land(1, page.getByRole("button", { name: "BUY" }));
     await fingers.lift(1);
     const dialog = page.getByRole("dialog", { name: "Add to cart" });
     await expect(dialog).toBeVisible();
-    // On the dimmed screen, where BUY lies.
+    // On the dimmed screen, where BUY lies, 249 ms after the sheet opened.
+    await page.clock.runFor(249);
     await fingers.land(2, buy);
     await fingers.lift(2);
     await expect(dialog).toBeVisible();
-    await page.clock.runFor(250);
-    await expect(dialog).toBeVisible();
+    // At 250 ms it takes presses.
+    await page.clock.runFor(1);
     await dialog.getByRole("button", { name: "Add one" }).tap();
     await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
   });

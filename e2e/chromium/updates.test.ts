@@ -140,8 +140,12 @@ async function leftOnceIdle(page: Page, steps: Note["what"][]) {
   }
 }
 
-/** Opens the pad on the host; `controlled` loads it again, so that the service worker serves it. */
+/**
+ * Opens the pad on the host, keeping notes; `controlled` loads it again, so that the service
+ * worker serves it.
+ */
 async function openPad(page: Page, site: Fixtures["site"], { controlled = true } = {}) {
+  await keepNotes(page);
   await page.clock.install();
   await page.goto(site.url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -210,7 +214,6 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
-      await keepNotes(page);
       await openPad(page, site, { controlled });
       const before = reloads();
       site.deploy();
@@ -270,7 +273,6 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
-      await keepNotes(page);
       await openPad(page, site);
       await begin(page);
       await during(page);
@@ -310,7 +312,6 @@ test.describe("a new version deployed while a pad is open", () => {
     problems,
     reloads,
   }) => {
-    await keepNotes(page);
     await openPad(page, site);
     for (const label of ["1", "2"]) await key(page, label).click();
     const idle = await context.newPage();
@@ -373,7 +374,6 @@ test.describe("a new version deployed while a pad is open", () => {
       problems,
       reloads,
     }) => {
-      await keepNotes(page);
       await openPad(page, site);
       const before = reloads();
       site.deploy();
