@@ -14,6 +14,31 @@ export default defineConfig(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // The cells, the open sheet's state and the update policy never render: no renderer, no
+    // React bindings, no UI module, no stylesheet.
+    files: ["src/values.ts", "src/sheetState.ts", "src/update.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: ["jotai", "react", "react-dom", "preact"],
+          patterns: [
+            "react/*",
+            "react-dom/*",
+            "preact/*",
+            "*.css",
+            "./addonsModal",
+            "./fitText",
+            "./main",
+            "./numpad",
+            "./press",
+            "./sheet",
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs}"],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

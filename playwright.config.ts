@@ -42,7 +42,7 @@ export default defineConfig<{ engine: Engine; webkitInput: WebKitInput }>({
     { name: "webkit", testMatch: journeys, use: { engine: "webkit" } },
     {
       name: "webkit-touch",
-      testMatch: "journeys/finger.journey.ts",
+      testMatch: ["journeys/finger.journey.ts", "journeys/restingHand.journey.ts"],
       use: { engine: "webkit", webkitInput: "touch" },
     },
   ],

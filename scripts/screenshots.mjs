@@ -1,7 +1,9 @@
 // Takes the README's pictures of the production build (build it first: npm run build):
 // docs/screenshot.png (the amount 12.5 typed), docs/screenshot-addons.png (the add-ons sheet at
 // quantity 2), docs/screenshot-review.png (the review sheet) and docs/screenshot-addons-error.png
-// (the add-ons sheet's red line on a smaller phone, after Confirm on the amount 1.2.3). Serves
+// (the add-ons sheet's red line on a smaller phone, after Confirm on the amount 1.2.3) and
+// docs/screenshot-turned.png (a phone turned on its side, its notch on the left, with the add-ons
+// sheet up over the amount 12.5). Serves
 // dist/ on a free port for the run. Run with: node scripts/screenshots.mjs
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
@@ -94,6 +96,18 @@ try {
   await failed.getByRole("alert").waitFor();
   await phone.mouse.move(0, 0);
   await shoot(phone, "screenshot-addons-error.png");
+
+  // A turned phone reports its notch and rounded corners as safe areas on both sides.
+  const turned = await openPage({ width: 844, height: 390 });
+  const cdp = await turned.context().newCDPSession(turned);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: 0, right: 47, bottom: 21, left: 47 },
+  });
+  await typeAmount(turned, "12.5");
+  await turned.getByRole("button", { name: "BUY" }).click();
+  await settledSheet(turned, "Add to cart");
+  await turned.mouse.move(0, 0);
+  await shoot(turned, "screenshot-turned.png");
 } finally {
   await browser.close();
   await server.close();

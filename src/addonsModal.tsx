@@ -1,83 +1,13 @@
 import { useAtomValue, useStore } from "jotai";
-import { atom } from "jotai/vanilla";
 import { useState, type ReactNode } from "react";
 import { useFitText } from "./fitText";
 import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
-import {
-  addonsPrice,
-  addonsQuantity,
-  initialAmount,
-  moneyText,
-  readAmount,
-  type Store,
-} from "./values";
+import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "./sheetState";
+import { addonsPrice, addonsQuantity, initialAmount, moneyText, readAmount } from "./values";
 import "./addonsModal.css";
 
-type SheetName = "addons" | "review";
-
-/**
- * The sheet over the payment screen, if any, and how to settle the promise its opener holds.
- * Each opening has a number of its own, so that a sheet asked for again while it is still on its
- * way down mounts afresh.
- */
-const openSheet = atom<{
-  name: SheetName;
-  opening: number;
-  open: boolean;
-  settle: () => void;
-} | null>(null);
-
-/** How many sheets this store has opened, which numbers the next opening. */
-const openings = atom(0);
-
-function showSheet(store: Store, name: SheetName): Promise<void> {
-  const current = store.get(openSheet);
-  // One sheet at a time: a second request while one is up opens nothing.
-  if (current?.open) return Promise.resolve();
-  current?.settle();
-  const opening = store.get(openings) + 1;
-  store.set(openings, opening);
-  return new Promise((settle) => store.set(openSheet, { name, opening, open: true, settle }));
-}
-
-/** Dismisses the open sheet; returns false when it was dismissed already (or none is up). */
-function closeSheet(store: Store): boolean {
-  const current = store.get(openSheet);
-  if (!current?.open) return false;
-  store.set(openSheet, { ...current, open: false });
-  return true;
-}
-
-/** Whether an opening is the sheet up now, not dismissed. */
-function isUp(store: Store, opening: number): boolean {
-  const current = store.get(openSheet);
-  return current?.opening === opening && current.open;
-}
-
-/** Forgets a sheet once it has slid down, and settles its opener's promise. */
-function finishSheet(store: Store, opening: number): void {
-  const current = store.get(openSheet);
-  if (current?.opening === opening) {
-    store.set(openSheet, null);
-    current.settle();
-  }
-}
-
-/** Tells whether a sheet is up over the payment screen; one that was dismissed is not. */
-export function sheetIsOpen(store: Store): boolean {
-  return store.get(openSheet)?.open === true;
-}
-
-/** Opens the add-ons sheet; the promise settles, with no result, once the sheet has closed. */
-export function addonsModal(store: Store): Promise<void> {
-  return showSheet(store, "addons");
-}
-
-/** Opens the payment review sheet; the promise settles, with no result, once it has closed. */
-export function finalConfirmation(store: Store): Promise<void> {
-  return showSheet(store, "review");
-}
+export { addonsModal, finalConfirmation } from "./sheetState";
 
 /** What each sheet is called and what it holds. */
 const sheets: Record<SheetName, { title: string; Content: () => ReactNode }> = {
@@ -88,7 +18,7 @@ const sheets: Record<SheetName, { title: string; Content: () => ReactNode }> = {
 /** Renders the open sheet, if any: it mounts when `addonsModal` or `finalConfirmation` opens it. */
 export function ModalSheets() {
   const store = useStore();
-  const sheet = useAtomValue(openSheet);
+  const sheet = useAtomValue(currentSheet);
   if (!sheet) return null;
   const { name, opening, open } = sheet;
   const { title, Content } = sheets[name];
@@ -142,16 +72,24 @@ function AddonsContent() {
         </div>
         <div className="sheet-space" />
       </div>
-      <StepperNews />
+      <StepAnnouncement />
       {amountFailed && (
         <p className="sheet-error" role="alert">
           The amount is not a valid number. Correct it, then confirm again.
         </p>
       )}
-      <button type="button" className="raised confirming sheet-confirm" onClick={handleConfirm}>
-        Confirm
-      </button>
+      <ConfirmButton onPress={handleConfirm} />
     </>
+  );
+}
+
+/** A sheet's Confirm, which acts as a finger lifts on it, whatever other fingers are down. */
+function ConfirmButton({ onPress }: { onPress: () => void }) {
+  const press = usePress({ when: "up", onPress });
+  return (
+    <button type="button" className="raised confirming sheet-confirm" {...press}>
+      Confirm
+    </button>
   );
 }
 
@@ -193,7 +131,7 @@ function AddonsTotal() {
  * there, empty, from the sheet's opening, so that the opening itself announces nothing and the
  * first step is heard.
  */
-function StepperNews() {
+function StepAnnouncement() {
   const quantity = useAtomValue(addonsQuantity);
   const price = useAtomValue(addonsPrice);
   const [opened] = useState(quantity);
@@ -229,13 +167,7 @@ function ReviewContent() {
         </p>
         <div className="sheet-space" />
       </div>
-      <button
-        type="button"
-        className="raised confirming sheet-confirm"
-        onClick={() => closeSheet(store)}
-      >
-        Confirm
-      </button>
+      <ConfirmButton onPress={() => closeSheet(store)} />
     </>
   );
 }

@@ -1,14 +1,17 @@
 import { Provider, useAtomValue, useStore } from "jotai";
-import { createStore } from "jotai/vanilla";
+import { atom, createStore } from "jotai/vanilla";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
 import "workbox-window";
-import { addonsModal, finalConfirmation, ModalSheets, sheetIsOpen } from "./addonsModal";
+import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
 import { useFitText } from "./fitText";
+import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
+import { usePress } from "./press";
+import { sheetIsOpen, sheetUp } from "./sheetState";
 import { keepUpToDate } from "./update";
 import { initialAmount } from "./values";
 import "./theme.css";
@@ -18,8 +21,16 @@ const photo = `${import.meta.env.BASE_URL}assets/images/burger.webp`;
 // A phone's band takes the narrower photo; the band is the width of the window.
 const photoSet = `${import.meta.env.BASE_URL}assets/images/burger-600.webp 600w, ${photo} 1200w`;
 
-/** Renders the application frame: the payment screen and the sheets that open over it. */
+// A typed amount or a sheet up is a sale under way, which leaving the page would lose.
+const saleUnderWay = atom((get) => get(initialAmount) !== "" || get(sheetUp));
+
+/**
+ * Renders the application frame: the payment screen and the sheets that open over it; while a
+ * sale is under way, leaving the page asks first.
+ */
 export function MyApp() {
+  const store = useStore();
+  useEffect(() => askBeforeLeaving(store, saleUnderWay), [store]);
   return (
     <>
       <MyHomePage />
@@ -43,11 +54,19 @@ export function MyHomePage() {
     document.addEventListener("keydown", handleKeyDown);
     return () => document.removeEventListener("keydown", handleKeyDown);
   }, [store]);
+  // They act as a finger lifts on them, whatever other fingers are down: the browser sends no
+  // click for a touch that overlapped another.
+  const buy = usePress({ when: "up", takesFocus: true, onPress: () => void addonsModal(store) });
+  const pay = usePress({
+    when: "up",
+    takesFocus: true,
+    onPress: () => void finalConfirmation(store),
+  });
   return (
     <main className="payment-screen" onContextMenu={(event) => event.preventDefault()}>
       <section className="photo-band">
         <img className="photo" src={photo} srcSet={photoSet} sizes="100vw" alt="Hamburger" />
-        <button type="button" className="raised buy" onClick={() => void addonsModal(store)}>
+        <button type="button" className="raised buy" {...buy}>
           BUY
         </button>
       </section>
@@ -59,11 +78,7 @@ export function MyHomePage() {
         {keypadRows.map((labels) => (
           <CalcuRows key={labels.join("")} labels={labels} />
         ))}
-        <button
-          type="button"
-          className="raised confirming make-payment"
-          onClick={() => void finalConfirmation(store)}
-        >
+        <button type="button" className="raised confirming make-payment" {...pay}>
           Make Payment
         </button>
       </section>

@@ -63,6 +63,11 @@ type PressOptions = {
    * `repeatInterval`, until it returns false.
    */
   onRepeat?: () => boolean;
+  /**
+   * Whether a pointer's press gives the button the focus, as a plain button's click does: for a
+   * button whose sheet hands the focus back to it. Otherwise a pointer leaves the focus alone.
+   */
+  takesFocus?: boolean;
 };
 
 type Held = {
@@ -93,7 +98,7 @@ if (typeof window !== "undefined") {
 }
 
 /** The event props that make a button count every pointer, every finger and every click once. */
-export function usePress({ onPress, when, onRepeat }: PressOptions) {
+export function usePress({ onPress, when, onRepeat, takesFocus = false }: PressOptions) {
   const state = useRef<{
     gate: ReturnType<typeof createClickGate>;
     held: Map<number, Held>;
@@ -181,7 +186,9 @@ export function usePress({ onPress, when, onRepeat }: PressOptions) {
 
   function lift(id: number): void {
     const pointer = release(id);
-    if (when === "up" && pointer && !pointer.moved) onPress();
+    if (when !== "up" || !pointer || pointer.moved) return;
+    if (takesFocus) pointer.button.focus();
+    onPress();
   }
 
   // TouchEvents, for an engine that sends no pointer events for a finger. The listeners must be

@@ -1,5 +1,12 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { createPointerRefusal, inside, letGoOfEverything, tapSlop, touchId } from "./press";
+import {
+  createPointerRefusal,
+  inside,
+  letGoOfEverything,
+  tapSlop,
+  touchId,
+  usePress,
+} from "./press";
 import "./sheet.css";
 
 /** The id that a sheet's content gives its body, which describes the sheet. */
@@ -39,6 +46,7 @@ export function Sheet(props: {
   const [owner] = useState(props.owner);
   const ref = useRef<HTMLDialogElement>(null);
   const opener = useRef<Element | null>(null);
+  const cancel = usePress({ when: "up", onPress: owner.dismiss });
 
   useLayoutEffect(() => {
     const sheet = ref.current!;
@@ -109,11 +117,13 @@ export function Sheet(props: {
       aria-labelledby={`${name}-sheet-title`}
       aria-describedby={sheetBodyId(name)}
       data-closing={open ? undefined : ""}
+      // Dismissed, it is no dialog to assistive technology while it slides down.
+      aria-hidden={open ? undefined : "true"}
       onContextMenu={(event) => event.preventDefault()}
     >
       <div className="sheet-handle" />
       <div className="sheet-row">
-        <button type="button" className="text-button cancel" onClick={owner.dismiss}>
+        <button type="button" className="text-button cancel" {...cancel}>
           Cancel
         </button>
         <h2 id={`${name}-sheet-title`} className="sheet-title">

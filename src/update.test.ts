@@ -1,7 +1,7 @@
 import { createStore } from "jotai/vanilla";
 import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { beforeEach, describe, expect, it, onTestFinished, test, vi } from "vitest";
-import { addonsModal } from "./addonsModal";
+import { addonsModal } from "./sheetState";
 import {
   checkInterval,
   idleTime,
@@ -15,7 +15,6 @@ import { addonsQuantity, initialAmount } from "./values";
 describe("updateDecision", () => {
   const idle: PadState = {
     amount: "",
-    quantity: 1,
     sheetOpen: false,
     held: 0,
     sinceInput: idleTime,
@@ -31,8 +30,6 @@ describe("updateDecision", () => {
     ],
     ["an amount typed", { amount: "12" }, "wait"],
     ["an amount typed, out of sight", { amount: "0", hidden: true }, "wait"],
-    ["a quantity chosen", { quantity: 2 }, "wait"],
-    ["a quantity chosen, out of sight", { quantity: 3, hidden: true }, "wait"],
     ["a sheet open", { sheetOpen: true }, "wait"],
     ["a sheet open, out of sight", { sheetOpen: true, hidden: true }, "wait"],
     ["a finger down", { held: 1 }, "wait"],
@@ -42,8 +39,12 @@ describe("updateDecision", () => {
   );
 });
 
-/** A pad with the update policy running against a stand-in for vite-plugin-pwa's registration. */
-function startPad({ controlled = true } = {}) {
+/**
+ * A pad with the update policy running against a stand-in for vite-plugin-pwa's registration:
+ * `carried` is what the load before handed over; with `registers` false, the registration has
+ * not resolved until the test calls `registered`.
+ */
+function startPad({ controlled = true, carried = undefined as unknown, registers = true } = {}) {
   const store = createStore();
   // Not a mock: a mock handles every promise it returns, to record how it settled, and so would
   // hide a failed look that nobody handled.
@@ -64,14 +65,23 @@ function startPad({ controlled = true } = {}) {
     options = given;
     return updateServiceWorker;
   };
-  const stop = keepUpToDate(store, registerSW, { reload, controlled: () => controlled });
+  const takeCarried = vi.fn(() => carried);
+  const stop = keepUpToDate(store, registerSW, {
+    reload,
+    controlled: () => controlled,
+    takeCarried,
+  });
   onTestFinished(stop);
-  options.onRegisteredSW?.("/sw.js", registration as unknown as ServiceWorkerRegistration);
+  const registered = () =>
+    options.onRegisteredSW?.("/sw.js", registration as unknown as ServiceWorkerRegistration);
+  if (registers) registered();
   return {
+    registered,
     store,
     registration,
     updateServiceWorker,
     reload,
+    takeCarried,
     /** The plugin's word that a new worker waits. */
     newVersionWaits: () => options.onNeedRefresh?.(),
     /** The plugin's word that a new worker serves the page. */
@@ -161,6 +171,7 @@ describe("taking a waiting version", () => {
     expect(pad.reload).not.toHaveBeenCalled();
     pad.newVersionServes();
     expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.reload).toHaveBeenCalledWith({ quantity: 1 });
     vi.advanceTimersByTime(10 * idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
     expect(pad.reload).toHaveBeenCalledTimes(1);
@@ -177,26 +188,35 @@ describe("taking a waiting version", () => {
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
   });
 
-  test("a sale under way keeps it waiting until the amount is erased and the pad is idle", () => {
-    const pad = startPad();
-    pad.store.set(initialAmount, "12");
-    pad.newVersionWaits();
-    vi.advanceTimersByTime(10 * idleTime);
-    setHidden(true);
-    setHidden(false);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    // The cashier erases the amount with two key presses.
-    keyboard("keydown", "Backspace");
-    keyboard("keyup", "Backspace");
-    pad.store.set(initialAmount, "");
-    vi.advanceTimersByTime(idleTime - 1);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
-  });
+  test.each([
+    ["found after the page registered", true],
+    // The plugin reports a worker that waits as the page registers before the registration.
+    ["found before the page registered", false],
+  ])(
+    "a sale under way keeps a version %s waiting until the amount is erased and the pad is idle",
+    (_, registers) => {
+      const pad = startPad({ registers });
+      pad.store.set(initialAmount, "12");
+      pad.newVersionWaits();
+      if (!registers) pad.registered();
+      vi.advanceTimersByTime(10 * idleTime);
+      setHidden(true);
+      setHidden(false);
+      expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+      // The cashier erases the amount with two key presses.
+      keyboard("keydown", "Backspace");
+      keyboard("keyup", "Backspace");
+      pad.store.set(initialAmount, "");
+      vi.advanceTimersByTime(idleTime - 1);
+      expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+      pad.newVersionServes();
+      expect(pad.reload).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test.each([
-    ["a quantity chosen", (pad: ReturnType<typeof startPad>) => pad.store.set(addonsQuantity, 2)],
     ["a sheet open", (pad: ReturnType<typeof startPad>) => void addonsModal(pad.store)],
     ["a finger down", () => pointer("pointerdown", 7)],
     ["a key held", () => keyboard("keydown", "Digit5")],
@@ -259,5 +279,52 @@ describe("taking a waiting version", () => {
     expect(pad.reload).toHaveBeenCalledTimes(1);
     // The new worker serves this page already: nothing more to activate.
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+  });
+  test.each([
+    ["once idle", () => vi.advanceTimersByTime(idleTime)],
+    ["on going out of sight", () => setHidden(true)],
+  ])("a quantity chosen does not hold it back, and the reload carries it: %s", (_, rest) => {
+    const pad = startPad();
+    pad.store.set(addonsQuantity, 3);
+    pad.newVersionWaits();
+    rest();
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+    pad.newVersionServes();
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.reload).toHaveBeenCalledWith({ quantity: 3 });
+  });
+
+  test("the reload of a page no worker serves carries the quantity too", () => {
+    const pad = startPad({ controlled: false });
+    pad.store.set(addonsQuantity, 5);
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    expect(pad.reload).toHaveBeenCalledWith({ quantity: 5 });
+  });
+
+  test("word that it serves the page, given twice, reloads once", () => {
+    const pad = startPad();
+    pad.newVersionWaits();
+    vi.advanceTimersByTime(idleTime);
+    pad.newVersionServes();
+    pad.newVersionServes();
+    vi.advanceTimersByTime(idleTime);
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("what the reload carries", () => {
+  test.each<[string, number, unknown]>([
+    ["a quantity", 4, { quantity: 4 }],
+    ["nothing", 1, undefined],
+    ["a quantity below one", 1, { quantity: 0 }],
+    ["a fraction", 1, { quantity: 2.5 }],
+    ["a text", 1, { quantity: "3" }],
+    ["another shape", 1, 7],
+  ])("%s handed over by the last load: the quantity at start is %d", (_, quantity, carried) => {
+    const pad = startPad({ carried });
+    expect(pad.store.get(addonsQuantity)).toBe(quantity);
+    expect(pad.takeCarried).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import type { RegisterSWOptions } from "vite-plugin-pwa/types";
-import { sheetIsOpen } from "./addonsModal";
+import { sheetIsOpen } from "./sheetState";
 import { addonsQuantity, initialAmount, type Store } from "./values";
 
 /** How often an open pad asks its host for a new version, in milliseconds: hourly. */
@@ -12,8 +12,6 @@ export const idleTime = 30_000;
 export type PadState = {
   /** The amount text, as `initialAmount` holds it. */
   amount: string;
-  /** The add-ons quantity, as `addonsQuantity` holds it. */
-  quantity: number;
   sheetOpen: boolean;
   /** How many pointers, fingers and keys are down. */
   held: number;
@@ -23,40 +21,76 @@ export type PadState = {
 };
 
 /**
- * Takes a waiting version only when nothing of a sale can be lost: no amount, one add-on, no
- * sheet, nothing held, and either no input for `idleTime` or the page out of sight.
+ * Takes a waiting version only when nothing of a sale can be lost: no amount, no sheet, nothing
+ * held, and either no input for `idleTime` or the page out of sight. The add-ons quantity is no
+ * part of a sale in progress: the reload carries it into the new version.
  */
 export function updateDecision(state: PadState): "take" | "wait" {
-  const untouched =
-    state.amount === "" && state.quantity === 1 && !state.sheetOpen && state.held === 0;
+  const untouched = state.amount === "" && !state.sheetOpen && state.held === 0;
   return untouched && (state.hidden || state.sinceInput >= idleTime) ? "take" : "wait";
 }
 
 /** vite-plugin-pwa's `registerSW` from `virtual:pwa-register`, with its prompt registration. */
 export type RegisterSW = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>;
 
-/** What `keepUpToDate` does to the page; a test puts its own in place. */
-type UpdateHooks = {
-  reload: () => void;
-  /** Whether a service worker serves this page. */
-  controlled: () => boolean;
+/** What the reload into a new version carries across to the next load of the same tab. */
+export type Carried = {
+  /** The add-ons quantity, as `addonsQuantity` held it. */
+  quantity: number;
 };
 
-const pageHooks: UpdateHooks = {
-  reload: () => location.reload(),
-  controlled: () => navigator.serviceWorker?.controller != null,
+/** What `keepUpToDate` reads of the page and does to it; a test puts its own in place. */
+export type PageControls = {
+  /** Whether a service worker serves this page. */
+  controlled: () => boolean;
+  /** Loads the page again, handing `carried` to the next load of this tab. */
+  reload: (carried: Carried) => void;
+  /** What the load before this one handed over, if anything; it is forgotten as it is taken. */
+  takeCarried: () => unknown;
 };
+
+// The history entry lasts across a reload but is this tab's alone, and it is cleared as the next
+// load reads it: nothing is kept from one run of the app to the next.
+const carriedKey = "carriedIntoNewVersion";
+
+const thisPage: PageControls = {
+  controlled: () => navigator.serviceWorker?.controller != null,
+  reload(carried) {
+    history.replaceState({ ...history.state, [carriedKey]: carried }, "");
+    location.reload();
+  },
+  takeCarried() {
+    const state: unknown = history.state;
+    if (typeof state !== "object" || state === null || !(carriedKey in state)) return undefined;
+    const { [carriedKey]: carried, ...rest } = state as Record<string, unknown>;
+    history.replaceState(Object.keys(rest).length > 0 ? rest : null, "");
+    return carried;
+  },
+};
+
+/** Reads a quantity handed over by the last load; anything else (another build's shape) is none. */
+function carriedQuantity(carried: unknown): number | undefined {
+  if (typeof carried !== "object" || carried === null) return undefined;
+  const { quantity } = carried as Record<string, unknown>;
+  return typeof quantity === "number" && Number.isSafeInteger(quantity) && quantity >= 1
+    ? quantity
+    : undefined;
+}
 
 /**
  * Looks for a new version while the app is open (hourly, and on coming back into sight once an
  * hour has passed) and takes a waiting one, with one reload, only in a state `updateDecision`
- * allows. A failed look changes nothing and says nothing. Returns a function that stops it all.
+ * allows; the add-ons quantity comes through the reload. A failed look changes nothing and says
+ * nothing. Returns a function that stops it all.
  */
 export function keepUpToDate(
   store: Store,
   registerSW: RegisterSW,
-  hooks: UpdateHooks = pageHooks,
+  page: PageControls = thisPage,
 ): () => void {
+  const quantity = carriedQuantity(page.takeCarried());
+  if (quantity !== undefined) store.set(addonsQuantity, quantity);
+
   // "waiting": a new worker waits; "activating": we told it to take over; "controlling": it serves
   // the page, which still runs the old build (another window let it in, or we did and the reload
   // is due); "reloading": the page is on its way to the new build.
@@ -66,37 +100,54 @@ export function keepUpToDate(
   let registration: ServiceWorkerRegistration | undefined;
   let lastCheck = 0;
   let checkTimer: ReturnType<typeof setTimeout> | undefined;
-  let considerTimer: ReturnType<typeof setTimeout> | undefined;
+  let retakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   const state = (): PadState => ({
     amount: store.get(initialAmount),
-    quantity: store.get(addonsQuantity),
     sheetOpen: sheetIsOpen(store),
     held: held.size,
     sinceInput: performance.now() - lastInput,
     hidden: document.visibilityState === "hidden",
   });
 
-  function consider() {
-    clearTimeout(considerTimer);
-    considerTimer = undefined;
+  /** Takes the new version if `updateDecision` allows it now, and otherwise asks again later. */
+  function takeIfSafe() {
+    clearTimeout(retakeTimer);
+    retakeTimer = undefined;
     if (phase !== "waiting" && phase !== "controlling") return;
     const now = state();
     if (updateDecision(now) === "wait") {
       // Only input can make the state safe, and idleness is reached this long after the last one.
       const idleIn = idleTime - now.sinceInput;
-      considerTimer = setTimeout(consider, idleIn > 0 ? idleIn : idleTime);
+      retakeTimer = setTimeout(takeIfSafe, idleIn > 0 ? idleIn : idleTime);
       return;
     }
-    if (phase === "waiting" && hooks.controlled()) {
-      // The new worker takes over; `onNeedReload` follows, and we look again then.
+    if (phase === "waiting" && page.controlled()) {
+      // The new worker takes over; word that it serves the page follows, and we look again then.
       phase = "activating";
       void updateServiceWorker();
       return;
     }
     // A page no worker serves loads the newest one on a reload.
     phase = "reloading";
-    hooks.reload();
+    page.reload({ quantity: store.get(addonsQuantity) });
+  }
+
+  // A worker the browser found before the page registered (Chromium looks on its own a moment
+  // after a load its worker serves) is waiting by the time the registration resolves, since the
+  // registration queues behind the install: workbox-window reports it as waiting, as it does one
+  // found later.
+  function newVersionWaits() {
+    if (phase !== "controlling" && phase !== "reloading") phase = "waiting";
+    takeIfSafe();
+  }
+
+  // The plugin may give this word more than once for one worker (it listens for the take-over
+  // each time it reports the worker waiting); the page reloads once.
+  function newVersionServes() {
+    if (phase === "reloading") return;
+    phase = "controlling";
+    takeIfSafe();
   }
 
   function check() {
@@ -108,14 +159,8 @@ export function keepUpToDate(
   }
 
   const updateServiceWorker = registerSW({
-    onNeedRefresh() {
-      if (phase !== "controlling" && phase !== "reloading") phase = "waiting";
-      consider();
-    },
-    onNeedReload() {
-      phase = "controlling";
-      consider();
-    },
+    onNeedRefresh: newVersionWaits,
+    onNeedReload: newVersionServes,
     onRegisteredSW(_url, found) {
       registration = found;
       lastCheck = performance.now();
@@ -143,7 +188,7 @@ export function keepUpToDate(
     if (!(event.target instanceof Node)) held.clear();
   };
   const onVisibilityChange = () => {
-    if (document.visibilityState === "hidden") consider();
+    if (document.visibilityState === "hidden") takeIfSafe();
     else if (registration && performance.now() - lastCheck >= checkInterval) check();
   };
 
@@ -164,7 +209,7 @@ export function keepUpToDate(
   }
   return () => {
     clearTimeout(checkTimer);
-    clearTimeout(considerTimer);
+    clearTimeout(retakeTimer);
     for (const [target, name, listener] of listeners) {
       target.removeEventListener(name, listener, { capture: true });
     }

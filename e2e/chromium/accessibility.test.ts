@@ -194,3 +194,31 @@ test.describe("accessibility", () => {
     });
   }
 });
+
+test.describe("a dismissed sheet", () => {
+  for (const { opener, title } of sheets) {
+    test(`the ${title} sheet is no dialog to assistive technology while it slides down`, async ({
+      page,
+    }) => {
+      await page.goto("/");
+      const dialog = await openSheet(page, opener, title);
+      const cdp = await page.context().newCDPSession(page);
+      // The slide, slowed fifty times, lasts long enough to be read.
+      await cdp.send("Animation.enable");
+      await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.02 });
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expect
+        .poll(async () => {
+          const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+          const dialogs = nodes.filter(
+            (node) => !node.ignored && node.role?.value === "dialog",
+          ).length;
+          const sliding = await page
+            .locator("dialog")
+            .evaluateAll((shown) => shown.some((sheet) => sheet.checkVisibility()));
+          return { sliding, dialogs };
+        })
+        .toEqual({ sliding: true, dialogs: 0 });
+    });
+  }
+});

@@ -58,14 +58,17 @@ export async function secondBuild(from: string, to: string): Promise<string[]> {
 /**
  * Serves one folder at a time, as a host does across a deploy; a folder that does not exist
  * answers 404 to everything, as a host that is down behind its proxy does. Records the path of
- * every request that reaches it, even one it drops.
+ * every request that reaches it, even one it drops, and can hold answers back, as a slow network
+ * does.
  */
 export async function switchingHost(root: string) {
   const host = { root, reachable: true };
   const served: string[] = [];
+  const holds = new Set<{ matches: (url: string) => boolean; released: Promise<void> }>();
   const server: Server = createServer(async (request, response) => {
     const path = new URL(request.url!, "http://host/").pathname;
     served.push(path);
+    for (const hold of holds) if (hold.matches(request.url!)) await hold.released;
     // As a lost connection does: no answer at all.
     if (!host.reachable) return request.socket.destroy();
     const file = join(host.root, path.endsWith("/") ? "index.html" : path);
@@ -87,6 +90,19 @@ export async function switchingHost(root: string) {
     switchTo: (next: string) => (host.root = next),
     /** Drops every connection from now on (false), or answers again (true). */
     setReachable: (reachable: boolean) => (host.reachable = reachable),
+    /**
+     * Holds back the answer to every request whose URL (path and query) `matches`, from now on,
+     * until the returned function is called.
+     */
+    hold(matches: (url: string) => boolean): () => void {
+      let release = () => {};
+      const hold = { matches, released: new Promise<void>((done) => (release = done)) };
+      holds.add(hold);
+      return () => {
+        holds.delete(hold);
+        release();
+      };
+    },
     close: () => new Promise((done) => server.close(done)),
   };
 }

@@ -20,6 +20,8 @@ type Fixtures = {
     breakDown: () => void;
     /** Drops every connection from now on (false), or answers again (true). */
     setReachable: (reachable: boolean) => void;
+    /** Holds back the answers to the requests whose URL matches, until the returned call. */
+    hold: (matches: (url: string) => boolean) => () => void;
   };
   /** Reports of uncaught errors and console errors on the page, over all its loads. */
   problems: string[];
@@ -46,6 +48,7 @@ const test = base.extend<Fixtures>({
       deploy: () => host.switchTo(second),
       breakDown: () => host.switchTo(join(dir, "missing")),
       setReachable: host.setReachable,
+      hold: host.hold,
     });
     await host.close();
     await rm(dir, { recursive: true, force: true });
@@ -60,9 +63,8 @@ const test = base.extend<Fixtures>({
   },
   reloads: async ({ page }, provide) => {
     let loads = 0;
-    page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame()) loads++;
-    });
+    // A new document, not a change of the history entry within one (the reload's hand-over).
+    page.on("domcontentloaded", () => loads++);
     await provide(() => loads - 1);
   },
 });
@@ -131,10 +133,7 @@ async function departures(page: Page): Promise<{ what: string; untouched: number
  */
 async function leftOnceIdle(page: Page, steps: Note["what"][]) {
   const left = await departures(page);
-  // As the new worker takes over, the pad may ask for the reload twice in one go (the plugin
-  // tells it once per notice of the waiting worker); the page loads once, as `reloads` counts.
-  const distinct = left.filter(({ what }, i) => what !== left[i - 1]?.what);
-  expect(distinct.map(({ what }) => what)).toEqual(steps);
+  expect(left.map(({ what }) => what)).toEqual(steps);
   for (const { what, untouched } of left) {
     expect(untouched, `untouched before "${what}", in ms`).toBeGreaterThanOrEqual(idleTime);
   }
@@ -188,6 +187,15 @@ async function findNewVersion(page: Page, served: string[], wait = checkInterval
 /** Waits until the page has reloaded into the second build. */
 async function secondBuildRuns(page: Page) {
   await expect.poll(() => build(page).catch(() => "loading")).toBe("second");
+}
+
+/** Opens the add-ons sheet, sees the quantity and total it opens at, and cancels it. */
+async function addonsOpenAt(page: Page, quantity: string, total: string) {
+  const sheet = await openSheet(page, "BUY", "Add to cart");
+  await expect(sheet.getByText(quantity, { exact: true })).toBeVisible();
+  await expect(sheet.getByText(total, { exact: true })).toBeVisible();
+  await sheet.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
 /**
@@ -304,6 +312,112 @@ test.describe("a new version deployed while a pad is open", () => {
       expect(problems).toEqual([]);
     });
   }
+
+  test("a pad whose add-ons quantity was left above 1 takes it once idle, and the add-ons sheet opens at that quantity after", async ({
+    page,
+    site,
+    problems,
+    reloads,
+  }) => {
+    await openPad(page, site);
+    // Two steps up, then Cancel: the quantity stays at 3, kept for the next opening.
+    const addons = await openSheet(page, "BUY", "Add to cart");
+    for (let i = 0; i < 2; i++) await addons.getByRole("button", { name: "Add one" }).click();
+    await expect(addons.getByText("$6.00", { exact: true })).toBeVisible();
+    await addons.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    const before = reloads();
+    site.deploy();
+    await findNewVersion(page, site.served);
+
+    // Idle, it reloads once into the second build, the quantity with it.
+    await page.clock.fastForward(idleTime);
+    await secondBuildRuns(page);
+    expect(reloads()).toBe(before + 1);
+    await leftOnceIdle(page, ["take over", "reload"]);
+    await expect(page.getByRole("status")).toHaveText("$0");
+    await addonsOpenAt(page, "3", "$6.00");
+
+    // Nothing was kept beyond that one reload: the next start begins at one add-on.
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    await page.reload();
+    await addonsOpenAt(page, "1", "$2.00");
+    expect(problems).toEqual([]);
+  });
+
+  test("a version the browser finds while the page still loads, before it registers its worker, is taken once idle", async ({
+    page,
+    site,
+    problems,
+    reloads,
+  }) => {
+    await openPad(page, site);
+    site.deploy();
+    // The next load ends only when the test lets it (an image outside the precache, answered
+    // late), and the new worker installs only when the test lets it: the browser's own look finds
+    // the second build before the page registers, and is still installing it when it does.
+    const releaseLoad = site.hold((url) => url.endsWith("?held"));
+    const releaseInstall = site.hold((url) => url.includes("-next"));
+    const probe = await page.addInitScript(() => {
+      const record = window as unknown as { registeredWith?: string };
+      document.addEventListener("DOMContentLoaded", () => {
+        const image = document.createElement("img");
+        image.src = "/icons/icon-192.png?held";
+        image.alt = "";
+        image.hidden = true;
+        document.body.append(image);
+      });
+      // What the registration holds as the page's registration resolves, when the plugin starts
+      // to listen.
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = async (...args) => {
+        const registration = await register(...args);
+        record.registeredWith = registration.installing
+          ? "installing"
+          : registration.waiting
+            ? "waiting"
+            : "";
+        return registration;
+      };
+    });
+    const before = reloads();
+    await page.reload({ waitUntil: "commit" });
+
+    // The browser looks on its own, a moment after the load it serves, and installs the second
+    // build while the page has not yet loaded, nor registered.
+    await expect
+      .poll(() => site.served.some((path) => path.includes("-next")), { timeout: 10_000 })
+      .toBe(true);
+    expect(await page.evaluate(() => document.readyState)).toBe("interactive");
+    releaseLoad();
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe("complete");
+    // The registration queues behind that install: it resolves with the new worker waiting.
+    releaseInstall();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { registeredWith?: string }).registeredWith),
+      )
+      .toBe("waiting");
+    await probe.dispose();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting?.state;
+        }),
+      )
+      .toBe("installed");
+    expect(await build(page)).toBe("first");
+
+    // Idle, it reloads once into the second build, as with a version found later.
+    await page.clock.fastForward(idleTime);
+    await secondBuildRuns(page);
+    await expect(page.getByRole("status")).toHaveText("$0");
+    await standIdle(page);
+    expect(reloads()).toBe(before + 2);
+    expect(problems).toEqual([]);
+  });
 
   test("of two windows, the idle one takes it at once, and the one with a sale reloads only when that is over", async ({
     page,

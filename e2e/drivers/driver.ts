@@ -47,7 +47,41 @@ export async function settledLines(
 }
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
-export type Limits = Partial<Record<"errorDetails" | "fingers", string>>;
+export type Limits = Partial<
+  Record<"errorDetails" | "fingers" | "leavePrompt" | "narrowWindow", string>
+>;
+
+/** The narrowest window every driver opens; a narrower one `needs` "narrowWindow". */
+export const narrowestWindow = 320;
+
+/** A browser's prompt, as Playwright and puppeteer both hand it over. */
+type Prompt = { type(): string; dismiss(): Promise<void> };
+
+/**
+ * Reloads a page by `reload`, run in it: "asked" where the browser asked first, with its own
+ * prompt, which is answered Stay; "reloaded" where it reloaded at once. `listen` adds the two
+ * listeners to the page and returns the function that removes them.
+ */
+export function reloadStaying(
+  listen: (onPrompt: (prompt: Prompt) => void, onLoad: () => void) => () => void,
+  reload: () => Promise<unknown>,
+): Promise<"asked" | "reloaded"> {
+  return new Promise((resolve, reject) => {
+    const stop = listen(
+      (prompt) => {
+        if (prompt.type() !== "beforeunload") return;
+        stop();
+        void prompt.dismiss().then(() => resolve("asked"), reject);
+      },
+      () => {
+        stop();
+        resolve("reloaded");
+      },
+    );
+    // From the page, so that nothing waits for a load a Stay cancels.
+    reload().catch(() => {});
+  });
+}
 
 // Runs in the page: must use nothing but its arguments and the page's globals.
 function inPage(
@@ -145,6 +179,11 @@ export abstract class Driver {
     id: number,
     point: Point,
   ): Promise<void>;
+  /**
+   * Reloads the page, as the browser's reload button does: "asked" where the browser asked
+   * first, with its own prompt, which is answered Stay; "reloaded" where it reloaded at once.
+   */
+  abstract reload(): Promise<"asked" | "reloaded">;
   /** The console's log and error lines so far, in order. */
   abstract consoleLines(): Promise<ConsoleLine[]>;
   /** Evaluates a JavaScript expression in the page and returns its JSON value. */

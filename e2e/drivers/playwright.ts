@@ -1,6 +1,6 @@
 import type { ConsoleMessage, ElementHandle, Page } from "@playwright/test";
 import { CdpFingers } from "./cdpFingers.mjs";
-import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
+import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 
 /** A console message as the app's line, or null for any other: a missing favicon or the like is the browser's report, not the app's. */
@@ -34,6 +34,17 @@ export class PlaywrightDriver extends Driver {
 
   async resize(size: Size): Promise<void> {
     await this.page.setViewportSize(size);
+  }
+
+  reload(): Promise<"asked" | "reloaded"> {
+    const page = this.page;
+    return reloadStaying(
+      (onPrompt, onLoad) => {
+        page.on("dialog", onPrompt).on("load", onLoad);
+        return () => page.off("dialog", onPrompt).off("load", onLoad);
+      },
+      () => page.evaluate(() => location.reload()),
+    );
   }
 
   async key(name: string): Promise<void> {

@@ -1,12 +1,13 @@
 import puppeteer, {
   type Browser,
   type BrowserContext,
+  type Dialog,
   type ElementHandle,
   type Page,
   type TouchHandle,
 } from "puppeteer-core";
 import { findFirefox } from "../../scripts/browsers.mjs";
-import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
+import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 
 /** Launches Debian's Firefox ESR, driven through WebDriver BiDi. */
@@ -51,11 +52,31 @@ export class PuppeteerDriver extends Driver {
     }
     await this.page.setViewport(size);
     this.lines = [];
-    await this.page.goto(new URL("/", this.baseURL).href);
+    // A fresh load leaves whatever sale the last one had under way, without asking.
+    const leave = (dialog: Dialog) => {
+      if (dialog.type() === "beforeunload") void dialog.accept();
+    };
+    this.page.on("dialog", leave);
+    try {
+      await this.page.goto(new URL("/", this.baseURL).href);
+    } finally {
+      this.page.off("dialog", leave);
+    }
   }
 
   async resize(size: Size): Promise<void> {
     await this.current.setViewport(size);
+  }
+
+  reload(): Promise<"asked" | "reloaded"> {
+    const page = this.current;
+    return reloadStaying(
+      (onPrompt, onLoad) => {
+        page.on("dialog", onPrompt).on("load", onLoad);
+        return () => page.off("dialog", onPrompt).off("load", onLoad);
+      },
+      () => page.evaluate(() => location.reload()),
+    );
   }
 
   async key(name: string): Promise<void> {

@@ -217,6 +217,12 @@ export class SeleniumDriver extends Driver {
     this.limits = session.touchScreen
       ? {}
       : { fingers: "WebKitWebDriver sends touch actions as the mouse, which is one pointer" };
+    this.limits.leavePrompt = "WebDriver accepts a page's leave prompt unseen";
+    this.limits.narrowWindow = "MiniBrowser's window stays at least 308 px wide";
+  }
+
+  reload(): Promise<"asked" | "reloaded"> {
+    throw new Error(this.limits.leavePrompt);
   }
 
   private get web(): WebDriver {

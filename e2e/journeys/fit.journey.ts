@@ -1,22 +1,44 @@
 import type { Driver, Target } from "../drivers/driver";
-import { inset, inside, overlap, show, type Box } from "../drivers/geometry";
+import { inside, overlap, show, type Box } from "../drivers/geometry";
 import { keyName, keypad } from "../drivers/keyNames.mjs";
 import { expect, test } from "./fixture";
-import { fontSize, partsOf, problemsOf, sheets, slack, type Part } from "./layout";
+import { contentBox, fontSize, partsOf, problemsOf, sheets, slack, type Part } from "./layout";
 
 test.describe.configure({ mode: "parallel" });
 
+/**
+ * The keys' and Make Payment's sizes each window draws, worked out by hand from the design: a key
+ * is 120 × 80 with a 50 px label, Make Payment 100 high with a 30 px label, all scaled by what
+ * fits of the designed 376 × 436 (the keypad and its 8 px margin) in the keypad panel, 4/7 of the
+ * window; a key stays at least as high as the smallest control (0.1 of the window, within
+ * 24 - 44) and a label at least 12 px. Where the amount band's two lines at their floors need
+ * more than 1/7 of the window, the photo band gives them the room (`bands`: photo, amount,
+ * keypad).
+ */
 const windows = [
-  { width: 320, height: 480 },
-  // The smallest window turned on its side.
-  { width: 480, height: 320 },
-  { width: 360, height: 640 },
-  { width: 390, height: 844, designed: true },
-  { width: 844, height: 390 },
-  { width: 768, height: 1024, designed: true },
-  { width: 1024, height: 768 },
-  { width: 1366, height: 1024 },
-];
+  // 0.62910: 480 × 4/7 / 436.
+  { width: 320, height: 480, key: [75.492, 50.328, 31.455], pay: [62.91, 18.873] },
+  // The smallest window turned on its side; 0.41940: 320 × 4/7 / 436. The caption stays at 12,
+  // a 14.4 line, over the amount's 72 × 320 / 700.
+  {
+    width: 480,
+    height: 320,
+    key: [50.328, 33.552, 20.97],
+    pay: [41.94, 12.582],
+    bands: [89.829, 47.314, 182.857],
+  },
+  // 0.83879: 640 × 4/7 / 436.
+  { width: 360, height: 640, key: [100.655, 67.104, 41.94], pay: [83.879, 25.164] },
+  { width: 390, height: 844, designed: true, key: [120, 80, 50], pay: [100, 30] },
+  // 0.51114: 390 × 4/7 / 436.
+  { width: 844, height: 390, key: [61.337, 40.891, 25.557], pay: [51.114, 15.334] },
+  { width: 768, height: 1024, designed: true, key: [120, 80, 50], pay: [100, 30] },
+  { width: 1024, height: 768, key: [120, 80, 50], pay: [100, 30] },
+  { width: 1366, height: 1024, key: [120, 80, 50], pay: [100, 30] },
+] as const;
+
+// Layout snaps to 1/64 of a pixel (1/60 in Firefox): a size this close is the one worked out.
+const drawnSlack = 0.05;
 
 const keyNames = keypad.map(keyName);
 
@@ -91,7 +113,8 @@ function expectFits(fit: Fit, area: Box, baseSize: number, cut: boolean, what: s
 }
 
 test.describe("the payment screen fits its window", () => {
-  for (const { width, height, designed } of windows) {
+  for (const { width, height, ...expected } of windows) {
+    const designed = "designed" in expected;
     const landscape = width > height;
     const smallestKey = landscape ? 32 : 44;
 
@@ -108,16 +131,17 @@ test.describe("the payment screen fits its window", () => {
         problems.push(`the page scrolls: ${scroll.width} × ${scroll.height}`);
       }
 
-      // Three full-width bands in the ratio 2 : 1 : 4, each holding its own parts.
+      // Three full-width bands in the ratio 2 : 1 : 4 (or as given), each holding its own parts.
       const all: Part[] = [];
       let top = 0;
-      for (const [name, band, parts] of [
-        ["photo band", bands.photo, 2],
-        ["amount band", bands.amount, 1],
-        ["keypad panel", bands.keypad, 4],
+      const drawn = "bands" in expected ? expected.bands : [2, 1, 4].map((n) => (height * n) / 7);
+      for (const [name, band, bandHeight] of [
+        ["photo band", bands.photo, drawn[0]!],
+        ["amount band", bands.amount, drawn[1]!],
+        ["keypad panel", bands.keypad, drawn[2]!],
       ] as const) {
         const b = await driver.box(band);
-        const expected = { x: 0, y: top, width, height: (height * parts) / 7 };
+        const expected = { x: 0, y: top, width, height: bandHeight };
         const off = [b.x, b.y - top, b.width - width, b.height - expected.height];
         if (off.some((d) => Math.abs(d) > 1)) {
           problems.push(`the ${name} is ${show(b)}, not ${show(expected)}`);
@@ -156,23 +180,17 @@ test.describe("the payment screen fits its window", () => {
         box: await driver.box(makePayment),
         fontSize: await fontSize(driver, makePayment),
       };
-      const scale = keys[0]!.box.width / 120;
-      expect(scale, "keys never grow past their designed size").toBeLessThanOrEqual(1.001);
-      // Under a 322 px high window the keys stop at 32 px and Make Payment alone gives way.
-      const floored = 80 * scale < 32;
-      if (floored && pay.box.height > 100 * scale + slack) {
-        problems.push(`Make Payment height ${pay.box.height.toFixed(2)} grew past the keys' scale`);
-      }
-      for (const [what, actual, designedSize] of [
-        ["key height", Math.max(32, keys[0]!.box.height), floored ? 32 / scale : 80],
-        ["key label", keys[0]!.fontSize, 50],
-        ...(floored ? [] : ([["Make Payment height", pay.box.height, 100]] as const)),
-        ["Make Payment label", pay.fontSize, 30],
+      const [keyWidth, keyHeight, keyLabel] = expected.key;
+      const [payHeight, payLabel] = expected.pay;
+      for (const [what, actual, size] of [
+        ["key width", keys[0]!.box.width, keyWidth],
+        ["key height", keys[0]!.box.height, keyHeight],
+        ["key label", keys[0]!.fontSize, keyLabel],
+        ["Make Payment height", pay.box.height, payHeight],
+        ["Make Payment label", pay.fontSize, payLabel],
       ] as const) {
-        if (Math.abs(actual - designedSize * scale) > slack) {
-          problems.push(
-            `${what} ${actual.toFixed(2)} is not ${designedSize} × ${scale.toFixed(4)}`,
-          );
+        if (Math.abs(actual - size) > drawnSlack) {
+          problems.push(`${what} is ${actual.toFixed(3)}, not ${size}`);
         }
       }
       for (const key of keys) {
@@ -218,14 +236,13 @@ test.describe("the sheets fit small windows", () => {
         const dialog = await driver.openSheet(opener, title);
         const d = await driver.box(dialog);
         expect(inside(d, { x: 0, y: 0, width, height }), `sheet ${show(d)}`).toBe(true);
-        expect(Math.abs(d.height - 0.4 * height), `sheet height ${d.height}`).toBeLessThanOrEqual(
-          1,
-        );
+        // 0.4 of the window, or more where its sizes' floors need more room.
+        expect(d.height, "sheet height").toBeGreaterThanOrEqual(0.4 * height - 1);
         expect(Math.abs(d.y + d.height - height), "sheet bottom").toBeLessThanOrEqual(1);
 
         const problems = problemsOf(
           await partsOf(driver, dialog),
-          inset(d, 8),
+          await contentBox(driver, dialog),
           "the sheet's content",
         );
         const content = await driver.evaluate(
@@ -284,7 +301,7 @@ test.describe("a long amount stays on one line", () => {
         ];
         expectFits(
           await fitOf(driver, amount),
-          inset(await driver.box(dialog), 8),
+          await contentBox(driver, dialog),
           reviewBaseSize,
           cut,
           "the review amount",

@@ -78,3 +78,20 @@ export function problemsOf(parts: Part[], area: Box, where: string): string[] {
   }
   return problems;
 }
+
+/** The box inside an element's padding: a sheet's content keeps to it. */
+export function contentBox(driver: Driver, target: Target): Promise<Box> {
+  return driver.evaluate(target, (element) => {
+    const rect = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const [top, right, bottom, left] = ["top", "right", "bottom", "left"].map((side) =>
+      parseFloat(style.getPropertyValue(`padding-${side}`)),
+    ) as [number, number, number, number];
+    return {
+      x: rect.x + left,
+      y: rect.y + top,
+      width: rect.width - left - right,
+      height: rect.height - top - bottom,
+    };
+  });
+}

@@ -1,7 +1,7 @@
 import type { Driver, Target } from "../drivers/driver";
-import { inset, inside, show, type Size } from "../drivers/geometry";
+import { inside, show, type Size } from "../drivers/geometry";
 import { expect, test } from "./fixture";
-import { fontSize, partsOf, problemsOf, sheets } from "./layout";
+import { contentBox, fontSize, partsOf, problemsOf, sheets } from "./layout";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -49,7 +49,11 @@ test.describe("the red line of the add-ons sheet has room of its own", () => {
  */
 async function sheetProblems(driver: Driver, dialog: Target, size: Size): Promise<string[]> {
   const d = await driver.box(dialog);
-  const problems = problemsOf(await partsOf(driver, dialog), inset(d, 8), "the sheet's content");
+  const problems = problemsOf(
+    await partsOf(driver, dialog),
+    await contentBox(driver, dialog),
+    "the sheet's content",
+  );
   if (!inside(d, { x: 0, y: 0, ...size })) problems.push(`the sheet ${show(d)} leaves the window`);
   if (d.height < 0.4 * size.height - 1) problems.push(`the sheet is only ${d.height} high`);
   if (Math.abs(d.y + d.height - size.height) > 1) problems.push(`the sheet ${show(d)} floats`);
