@@ -1,6 +1,7 @@
 import { defineConfig } from "@playwright/test";
 import type { Engine } from "./e2e/drivers/driver";
 import type { WebKitInput } from "./e2e/drivers/selenium";
+import type { ReaderEngine } from "./e2e/screenReader/session";
 import { chromiumArgs, findChromium } from "./scripts/browsers.mjs";
 import vite from "./vite.config";
 
@@ -19,7 +20,11 @@ const chromiumChecks = "chromium/*.test.ts";
  * journeys in Chromium, Firefox and WebKit, and the Chromium-only checks in Chromium. WebKit runs
  * the finger journeys a second time under real touch, in a headless KWin.
  */
-export default defineConfig<{ engine: Engine; webkitInput: WebKitInput }>({
+export default defineConfig<{
+  engine: Engine;
+  webkitInput: WebKitInput;
+  readerEngine: ReaderEngine;
+}>({
   testDir: "e2e",
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 2 : 0,
@@ -45,6 +50,12 @@ export default defineConfig<{ engine: Engine; webkitInput: WebKitInput }>({
       testMatch: ["journeys/finger.journey.ts", "journeys/restingHand.journey.ts"],
       use: { engine: "webkit", webkitInput: "touch" },
     },
+    // The page as a screen reader reads it, through AT-SPI, with real keys.
+    ...(["firefox", "webkit"] as const).map((readerEngine) => ({
+      name: `screen-reader-${readerEngine}`,
+      testMatch: "screenReader/*.reader.ts",
+      use: { readerEngine },
+    })),
   ],
   webServer: {
     command: `npx vite preview --port ${port}`,

@@ -89,6 +89,15 @@ export function findMiniBrowser() {
   );
 }
 
+/**
+ * Debian's own Python, which has its pyatspi: another python3 may come first on PATH (pyenv's,
+ * a virtual environment's) without it.
+ */
+export const systemPython = "/usr/bin/python3";
+
+/** What starts the accessibility bus (at-spi2-core), for a D-Bus session of the tests' own. */
+export const atSpiBusLauncher = "/usr/libexec/at-spi-bus-launcher";
+
 /** The folder, ignored by git, where the real-touch project's programs are built. */
 export const touchDir = fileURLToPath(new URL("../.touch/", import.meta.url));
 

@@ -1,14 +1,27 @@
 // Checks that the three browser engines of the journeys are installed, and installs the missing
 // ones from Debian's archive when it can (as root, on Debian); otherwise stops with the command.
 // Then builds what the real-touch WebKit project runs on: a copy of KWin and its touch client.
+// The screen-reader project needs the accessibility bus, Debian's own Python with pyatspi to
+// listen on it, and xdotool for real keys.
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, copyFileSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium, findFirefox, findMiniBrowser, onPath, touchDir } from "./browsers.mjs";
+import {
+  atSpiBusLauncher,
+  findChromium,
+  findFirefox,
+  findMiniBrowser,
+  onPath,
+  systemPython,
+  touchDir,
+} from "./browsers.mjs";
 
 const touchClientSource = fileURLToPath(new URL("./fake-touch.c", import.meta.url));
 const fakeInputXml = "/usr/share/plasma-wayland-protocols/fake-input.xml";
+
+const hasPyatspi = () =>
+  spawnSync(systemPython, ["-c", "import pyatspi"], { stdio: "ignore" }).status === 0 || fail();
 
 const hasWaylandClient = () =>
   spawnSync("pkg-config", ["--exists", "wayland-client"]).status === 0 || fail();
@@ -32,6 +45,10 @@ function missing() {
     ["gcc", ["gcc"], () => onPath("gcc") ?? fail()],
     ["pkg-config", ["pkg-config"], () => onPath("pkg-config") ?? fail()],
     ["the Wayland client library", ["libwayland-dev"], hasWaylandClient],
+    ["dbus-daemon", ["dbus"], () => onPath("dbus-daemon") ?? fail()],
+    ["the accessibility bus", ["at-spi2-core"], () => existsSync(atSpiBusLauncher) || fail()],
+    ["pyatspi for Debian's Python", ["python3-pyatspi", "gir1.2-atspi-2.0"], hasPyatspi],
+    ["xdotool", ["xdotool"], () => onPath("xdotool") ?? fail()],
   ];
   const absent = checks.filter(([, , find]) => {
     try {
@@ -107,7 +124,8 @@ function main() {
       `On Debian, install them as root:\n\n  ${installCommand}\n\n` +
         "Elsewhere, install Chromium, Firefox ESR, WebKitGTK 4.1's WebKitWebDriver and MiniBrowser, " +
         "Xvfb, KWin for Wayland, KDE's Plasma Wayland protocols, the Wayland client library and " +
-        "wayland-scanner, dbus, gcc and pkg-config from the system's packages.",
+        "wayland-scanner, dbus, gcc, pkg-config, at-spi2-core, pyatspi and xdotool from the " +
+        "system's packages.",
     );
     process.exit(1);
   }

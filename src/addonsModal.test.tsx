@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, test } from "vitest";
+import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { addonsModal, finalConfirmation } from "./addonsModal";
 import {
   openAddons,
@@ -79,6 +79,57 @@ describe("the add-ons sheet", () => {
     const again = await openAddons(user);
     expect(stepper(again)).toEqual({ quantity: "2", total: "$4.00" });
     expect(again.querySelector('[aria-live="polite"]')?.textContent).toBe("");
+  });
+
+  test.each([
+    { opener: "BUY", close: "Confirm", told: "$12.00" },
+    { opener: "BUY", close: "Cancel", told: "" },
+    { opener: "BUY", close: "Escape", told: "" },
+    { opener: "Make Payment", close: "Confirm", told: "" },
+  ])(
+    "$close on the sheet $opener opens tells the screen reader $told, and only after it has closed",
+    async ({ opener, close, told }) => {
+      // The frames after the sheet closes are counted out by hand.
+      vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+      onTestFinished(() => void vi.useRealTimers());
+      const user = userEvent.setup();
+      renderApp();
+      await pressKeys(user, "10");
+      const news = screen.getByRole("main").querySelector('[aria-live="polite"]')!;
+      const sheet = opener === "BUY" ? await openAddons(user) : await openReview(user);
+      if (close === "Escape") await user.keyboard("{Escape}");
+      else await tap(user, sheet, close);
+      await sheetClosed();
+      // The browser puts the screen back into its accessibility tree as it renders the next
+      // frame: told before that, the amount would be lost.
+      expect(news.textContent).toBe("");
+      vi.advanceTimersToNextFrame();
+      expect(news.textContent).toBe("");
+      act(() => void vi.advanceTimersToNextFrame());
+      expect(news.textContent).toBe(told);
+      expect(news).toHaveAttribute("aria-atomic", "true");
+      // A key after it has its own news, in the amount itself: this one is gone.
+      await pressKeys(user, "5");
+      expect(news.textContent).toBe("");
+    },
+  );
+
+  test("the same amount confirmed twice is told twice, each time after the sheet has closed", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const user = userEvent.setup();
+    renderApp();
+    const news = screen.getByRole("main").querySelector('[aria-live="polite"]')!;
+    for (let i = 0; i < 2; i++) {
+      await tap(user, await openAddons(user), "Confirm");
+      await sheetClosed();
+      expect(news.textContent).toBe("");
+      act(() => void vi.advanceTimersByTime(100));
+      expect(news.textContent).toBe("$2.00");
+      // Erased back to nothing, so that the next Confirm writes "2.00" again.
+      await pressKeys(user, "<<<<");
+      expect(news.textContent).toBe("");
+    }
   });
 
   test.each([

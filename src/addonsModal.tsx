@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from "jotai";
 import { useState, type ReactNode } from "react";
+import { holdAmountAnnouncement, announceHeldAmount } from "./amountAnnouncement";
 import { useFitText } from "./fitText";
 import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
@@ -26,6 +27,7 @@ export function ModalSheets() {
     isUp: () => isUp(store, opening),
     dismiss: () => void closeSheet(store),
     gone: () => finishSheet(store, opening),
+    closed: () => announceHeldAmount(store),
   };
   return (
     <Sheet key={opening} name={name} title={title} open={open} owner={owner}>
@@ -50,7 +52,9 @@ function AddonsContent() {
     }
     // Once per opening: a sheet dismissed already adds nothing.
     if (!closeSheet(store)) return;
-    store.set(initialAmount, moneyText(store.get(addonsPrice) + amount));
+    const total = moneyText(store.get(addonsPrice) + amount);
+    store.set(initialAmount, total);
+    holdAmountAnnouncement(store, total);
   }
 
   return (

@@ -6,6 +6,7 @@ import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
 import "workbox-window";
+import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
 import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
@@ -73,6 +74,7 @@ export function MyHomePage() {
       <section className="amount-band">
         <h1 className="amount-caption">Amount to Pay</h1>
         <AmountToPay />
+        <AmountAnnouncement />
       </section>
       <section className="keypad-panel">
         {keypadRows.map((labels) => (
@@ -95,6 +97,18 @@ export function AmountToPay() {
     <p ref={ref} className="amount fit-text" role="status">
       <span>{text}</span>
     </p>
+  );
+}
+
+/**
+ * Renders the polite region that tells a screen reader the amount once more when the screen comes
+ * back after a Confirm, which wrote it while the screen lay out of hearing behind the sheet.
+ */
+function AmountAnnouncement() {
+  return (
+    <div className="visually-hidden" aria-live="polite" aria-atomic="true">
+      {useAtomValue(amountAnnouncement)}
+    </div>
   );
 }
 

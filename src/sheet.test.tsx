@@ -205,3 +205,43 @@ describe("a sheet's edges", () => {
     expect(shownAmount()).toBe("$12.00");
   });
 });
+
+describe("Tab and Shift+Tab inside a sheet", () => {
+  // However the engine names the key: WebKitGTK under X11 names Shift+Tab (its keysym is
+  // ISO_Left_Tab) "Unidentified", with the Tab key's code and key code.
+  test.each([
+    { name: "Tab by its key", key: "Tab", code: "Tab", keyCode: 9, wraps: true },
+    {
+      name: "an unnamed key with Tab's code",
+      key: "Unidentified",
+      code: "Tab",
+      keyCode: 9,
+      wraps: true,
+    },
+    {
+      name: "an unnamed key with Tab's key code only",
+      key: "Unidentified",
+      code: "",
+      keyCode: 9,
+      wraps: true,
+    },
+    {
+      name: "an unnamed key of another code",
+      key: "Unidentified",
+      code: "KeyA",
+      keyCode: 65,
+      wraps: false,
+    },
+  ])("$name wraps round the buttons: $wraps", async ({ key, code, keyCode, wraps }) => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    const [first, , , last] = within(sheet).getAllByRole("button");
+    first!.focus();
+    fireEvent.keyDown(first!, { key, code, keyCode, shiftKey: true });
+    expect(document.activeElement).toBe(wraps ? last : first);
+    last!.focus();
+    fireEvent.keyDown(last!, { key, code, keyCode });
+    expect(document.activeElement).toBe(wraps ? first : last);
+  });
+});

@@ -26,6 +26,8 @@ type SheetOwner = {
   isUp: () => boolean;
   /** Dismisses the sheet: Cancel, Escape, a drag or a tap on the dimmed screen. */
   dismiss: () => void;
+  /** The dialog has closed and the focus is back where it was: the screen is heard again. */
+  closed: () => void;
   /** The sheet has slid down after its dismissal and may be forgotten. */
   gone: () => void;
 };
@@ -99,6 +101,7 @@ export function Sheet(props: {
     if (sheet.open) sheet.close();
     const back = opener.current;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
+    owner.closed();
     let current = true;
     const motion = sheet.getAnimations();
     void Promise.allSettled(motion.map((animation) => animation.finished)).then(() => {
@@ -136,9 +139,18 @@ export function Sheet(props: {
   );
 }
 
+/**
+ * Whether a key event is Tab or Shift+Tab. WebKitGTK under X11 names Shift+Tab's key (the keysym
+ * ISO_Left_Tab) "Unidentified", with the Tab key's code and key code.
+ */
+function isTab(event: KeyboardEvent): boolean {
+  if (event.key === "Tab") return true;
+  return event.key === "Unidentified" && (event.code === "Tab" || event.keyCode === 9);
+}
+
 /** Wraps Tab and Shift+Tab round the sheet's buttons, which a modal dialog alone lets go. */
 function keepTabInside(event: KeyboardEvent) {
-  if (event.key !== "Tab") return;
+  if (!isTab(event)) return;
   const sheet = event.currentTarget as HTMLElement;
   const buttons = [...sheet.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
   const [first, last] = [buttons[0], buttons.at(-1)];

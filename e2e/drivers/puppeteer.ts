@@ -10,12 +10,17 @@ import { findFirefox } from "../../scripts/browsers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 
-/** Launches Debian's Firefox ESR, driven through WebDriver BiDi. */
-export function launchFirefox(): Promise<Browser> {
+/**
+ * Launches Debian's Firefox ESR, driven through WebDriver BiDi: headless, or given `display`, the
+ * environment of a display (and D-Bus session) already up, in a window there, which the
+ * platform's accessibility API sees.
+ */
+export function launchFirefox(display?: NodeJS.ProcessEnv): Promise<Browser> {
   return puppeteer.launch({
     browser: "firefox",
     executablePath: findFirefox(),
-    headless: true,
+    headless: !display,
+    ...(display && { env: { ...process.env, ...display } }),
   });
 }
 

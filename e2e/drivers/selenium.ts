@@ -21,7 +21,7 @@ const keys: Record<string, string> = {
 };
 
 /** Starts Xvfb on a display it picks itself and returns the display's number. */
-function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+export function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
   const xvfb = spawn(
     "Xvfb",
     ["-displayfd", "3", "-screen", "0", "1600x1600x24", "-nolisten", "tcp"],

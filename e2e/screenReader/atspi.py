@@ -1,0 +1,221 @@
+"""Listens on the accessibility bus of the session it runs in, as a screen reader does.
+
+Run by Debian's own Python (/usr/bin/python3), which has pyatspi. It switches the bus on
+(org.a11y.Status IsEnabled) so that a browser started afterwards makes its accessibility tree,
+then says "ready". From then on it writes each event a screen reader is told as a JSON line
+{"event": {...}}, and answers the JSON requests it reads, one a line, with {"id", "result"} or
+{"id", "error"}:
+
+  {"id": 1, "op": "tree", "title": "Payment Pad"}  the web document so named, as nested nodes
+  {"id": 2, "op": "extents", "title": "Payment Pad (demo)", "role": "dialog"}  where the first
+      object of that role (and "name", if given) in that document lies on the screen:
+      [x, y, width, height]
+"""
+
+import json
+import sys
+
+import gi
+
+gi.require_version("Atspi", "2.0")
+from gi.repository import Gio, GLib  # noqa: E402
+
+import pyatspi  # noqa: E402
+
+# What a screen reader is told and speaks from: the focus, text that changes, what appears.
+EVENTS = [
+    "object:state-changed:focused",
+    "object:text-changed:insert",
+    "object:text-changed:delete",
+    "object:children-changed:add",
+    "object:property-change:accessible-name",
+    "object:announcement",
+    "object:state-changed:showing",
+    "object:state-changed:modal",
+    "window:activate",
+    "document:load-complete",
+]
+
+
+def write(message):
+    sys.stdout.write(json.dumps(message) + "\n")
+    sys.stdout.flush()
+
+
+def switch_bus_on():
+    bus = Gio.bus_get_sync(Gio.BusType.SESSION, None)
+    bus.call_sync(
+        "org.a11y.Bus",
+        "/org/a11y/bus",
+        "org.freedesktop.DBus.Properties",
+        "Set",
+        GLib.Variant("(ssv)", ("org.a11y.Status", "IsEnabled", GLib.Variant("b", True))),
+        None,
+        Gio.DBusCallFlags.NONE,
+        5000,
+        None,
+    )
+
+
+def safely(read, fallback=None):
+    try:
+        return read()
+    except Exception:  # An object gone while it is read reads as nothing.
+        return fallback
+
+
+def text_of(accessible):
+    text = safely(accessible.queryText)
+    if text is None:
+        return None
+    return safely(lambda: text.getText(0, -1))
+
+
+def attributes_of(accessible):
+    pairs = safely(accessible.getAttributes, []) or []
+    found = {}
+    for pair in pairs:
+        key, _, value = pair.partition(":")
+        found[key] = value
+    return found
+
+
+def states_of(accessible):
+    state_set = safely(accessible.getState)
+    if state_set is None:
+        return []
+    return sorted(pyatspi.stateToString(state) for state in state_set.getStates())
+
+
+def children_of(accessible):
+    count = safely(lambda: accessible.childCount, 0) or 0
+    children = [safely(lambda i=i: accessible.getChildAtIndex(i)) for i in range(count)]
+    return [child for child in children if child is not None]
+
+
+def add_text(described, accessible):
+    """Adds an accessible's text, if it has any, and the live-region attributes it is under."""
+    text = text_of(accessible)
+    if text is not None:
+        described["text"] = text
+    attributes = attributes_of(accessible)
+    live = {key: attributes[key] for key in ("live", "container-live", "atomic") if key in attributes}
+    if live:
+        described["live"] = live
+
+
+def node(accessible, depth):
+    """One accessible with what a screen reader reads of it, and its children down to `depth`."""
+    # Read afresh: the cache keeps a state whose change the browser never sent (Firefox sends
+    # the focus gained, not the focus lost) and a description of an earlier quantity.
+    safely(accessible.clearCache)
+    described = {
+        "role": safely(accessible.getRoleName, ""),
+        "name": safely(lambda: accessible.name, ""),
+        "description": safely(lambda: accessible.description, ""),
+        "states": states_of(accessible),
+    }
+    add_text(described, accessible)
+    if depth > 0:
+        described["children"] = [node(child, depth - 1) for child in children_of(accessible)]
+    return described
+
+
+def documents(accessible):
+    """The web documents under an accessible, searched breadth first, the browser's own UI too."""
+    found = []
+    queue = [(accessible, 0)]
+    while queue:
+        current, level = queue.pop(0)
+        role = safely(current.getRole)
+        if role in (pyatspi.ROLE_DOCUMENT_WEB, pyatspi.ROLE_DOCUMENT_FRAME):
+            found.append(current)
+            continue
+        if level > 30:
+            continue
+        queue.extend((child, level + 1) for child in children_of(current))
+    return found
+
+
+def find(accessible, role, name=None):
+    """The first accessible, depth first, with this role name (and name, if given)."""
+    if safely(accessible.getRoleName) == role and name in (None, safely(lambda: accessible.name)):
+        return accessible
+    for child in children_of(accessible):
+        found = find(child, role, name)
+        if found is not None:
+            return found
+    return None
+
+
+def find_document(title):
+    desktop = pyatspi.Registry.getDesktop(0)
+    for document in documents(desktop):
+        if safely(lambda: document.name) == title:
+            return document
+    return None
+
+
+def answer(request):
+    op = request.get("op")
+    if op == "tree":
+        document = find_document(request["title"])
+        if document is None:
+            return None
+        return node(document, request.get("depth", 100))
+    if op == "extents":
+        document = find_document(request["title"])
+        if document is None:
+            return None
+        found = find(document, request["role"], request.get("name"))
+        if found is None:
+            return None
+        box = found.queryComponent().getExtents(pyatspi.DESKTOP_COORDS)
+        return [box.x, box.y, box.width, box.height]
+    raise ValueError(f"unknown op {op!r}")
+
+
+def on_event(event):
+    source = event.source
+    described = {
+        "type": event.type,
+        "detail1": event.detail1,
+        "detail2": event.detail2,
+        "role": safely(source.getRoleName, ""),
+        "name": safely(lambda: source.name, ""),
+    }
+    if isinstance(event.any_data, str):
+        described["data"] = event.any_data
+    elif event.any_data is not None and hasattr(event.any_data, "getRoleName"):
+        child = event.any_data
+        described["child"] = {
+            "role": safely(child.getRoleName, ""),
+            "name": safely(lambda: child.name, ""),
+            "text": text_of(child),
+        }
+    add_text(described, source)
+    write({"event": described})
+
+
+def on_input(channel, condition):
+    line = sys.stdin.readline()
+    if not line:
+        pyatspi.Registry.stop()
+        return False
+    request = json.loads(line)
+    try:
+        write({"id": request["id"], "result": answer(request)})
+    except Exception as error:
+        write({"id": request["id"], "error": f"{type(error).__name__}: {error}"})
+    return True
+
+
+def main():
+    switch_bus_on()
+    pyatspi.Registry.registerEventListener(on_event, *EVENTS)
+    GLib.io_add_watch(GLib.IOChannel.unix_new(sys.stdin.fileno()), GLib.IO_IN | GLib.IO_HUP, on_input)
+    GLib.idle_add(lambda: write({"ready": True}) and False)
+    pyatspi.Registry.start()
+
+
+main()

@@ -1,0 +1,313 @@
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { promisify } from "node:util";
+import type { Browser, Dialog, Page } from "puppeteer-core";
+import { atSpiBusLauncher, findMiniBrowser } from "../../scripts/browsers.mjs";
+import { stopProcess } from "../drivers/kwin";
+import { sheetState } from "../drivers/sheetState.mjs";
+import { launchFirefox } from "../drivers/puppeteer";
+import { startXvfb } from "../drivers/selenium";
+import { AtSpiListener, type AccessibleNode } from "./listener";
+
+const run = promisify(execFile);
+
+/** The engines the screen-reader project reads the page in. */
+export type ReaderEngine = "firefox" | "webkit";
+
+/** The page's title, which names its document in the accessibility tree. */
+export const pageTitle = "Payment Pad (demo)";
+
+/**
+ * A session bus that starts the accessibility bus and nothing else: the desktop's other services
+ * (the document portal, which mounts a file system in the runtime folder) stay out of it.
+ */
+function sessionBusConfig(runtimeDir: string): string {
+  const services = join(runtimeDir, "services");
+  mkdirSync(services);
+  writeFileSync(
+    join(services, "org.a11y.Bus.service"),
+    `[D-BUS Service]\nName=org.a11y.Bus\nExec=${atSpiBusLauncher}\n`,
+  );
+  const config = join(runtimeDir, "session.conf");
+  writeFileSync(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${runtimeDir}</listen>
+  <auth>EXTERNAL</auth>
+  <servicedir>${services}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  return config;
+}
+
+// The process groups started here: should the worker end without its teardown, they go with it.
+const groups = new Set<number>();
+process.once("exit", () => {
+  for (const pid of groups) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+});
+
+/** Stops a process group that `child` leads, and forgets it. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  await stopProcess(child, true);
+  groups.delete(child.pid!);
+}
+
+/** Starts a D-Bus session bus of its own, in a process group of its own; returns its address. */
+function startSessionBus(
+  env: NodeJS.ProcessEnv,
+  runtimeDir: string,
+): Promise<{ bus: ChildProcess; address: string }> {
+  const config = sessionBusConfig(runtimeDir);
+  const bus = spawn("dbus-daemon", [`--config-file=${config}`, "--nofork", "--print-address=1"], {
+    env,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  groups.add(bus.pid!);
+  return new Promise((resolve, reject) => {
+    bus.once("error", reject);
+    bus.once("exit", (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
+    createInterface({ input: bus.stdout! }).once("line", (address) =>
+      resolve({ bus, address: address.trim() }),
+    );
+  });
+}
+
+/**
+ * What a screen reader has of a browser on a display of its own: an Xvfb, a D-Bus session with
+ * its accessibility bus (in a private runtime folder, so that no other session's bus is found),
+ * the AT-SPI listener, the browser, and a keyboard that types as a real one does (xdotool, through
+ * the X server's XTEST). One per test worker; everything is started and stopped by process id.
+ *
+ * Firefox is driven through WebDriver BiDi, which leaves its keyboard as it is. WebKitGTK's
+ * MiniBrowser is started by itself, once per page: under WebKitWebDriver its keyboard focus never
+ * leaves the page, so a Shift+Tab that would reach the toolbar stays unseen.
+ */
+export class ReaderSession {
+  private miniBrowser: { child: ChildProcess; profile: string } | undefined;
+
+  private constructor(
+    readonly engine: ReaderEngine,
+    readonly listener: AtSpiListener,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly runtimeDir: string,
+    private readonly firefox: { browser: Browser; page: Page; window: string } | undefined,
+    private readonly stops: (() => Promise<void>)[],
+  ) {}
+
+  /** Starts the display, the buses, the listener and then Firefox, in that order. */
+  static async start(engine: ReaderEngine): Promise<ReaderSession> {
+    const stops: (() => Promise<void>)[] = [];
+    try {
+      const { xvfb, display } = await startXvfb();
+      stops.push(() => stopProcess(xvfb));
+      const runtimeDir = mkdtempSync(join(tmpdir(), "screen-reader-"));
+      chmodSync(runtimeDir, 0o700);
+      stops.push(async () => rmSync(runtimeDir, { recursive: true, force: true }));
+      const base = { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir };
+      // The accessibility bus's launcher and its own dbus-daemon are started by this bus, in
+      // its process group, and stop with it.
+      const { bus, address } = await startSessionBus(base, runtimeDir);
+      stops.push(() => stopGroup(bus));
+      const env: NodeJS.ProcessEnv = { ...base, DBUS_SESSION_BUS_ADDRESS: address };
+      // GTK leaves the accessibility bus alone wherever this is set at all.
+      delete env.NO_AT_BRIDGE;
+      // The bus must be on before the browser starts, or it makes no accessibility tree.
+      const listener = await AtSpiListener.start(env);
+      stops.push(() => listener.stop());
+      let firefox: { browser: Browser; page: Page; window: string } | undefined;
+      if (engine === "firefox") {
+        const browser = await launchFirefox(env);
+        stops.push(() => browser.close());
+        const page = (await browser.pages())[0] ?? (await browser.newPage());
+        const window = await findWindow(env, ["--pid", String(browser.process()!.pid)]);
+        firefox = { browser, page, window };
+      }
+      const session = new ReaderSession(engine, listener, env, runtimeDir, firefox, stops);
+      stops.push(() => session.closeMiniBrowser());
+      return session;
+    } catch (error) {
+      for (const stop of stops.reverse()) await stop();
+      throw error;
+    }
+  }
+
+  /**
+   * Opens the app afresh, gives its window the keyboard, and waits until its document is in the
+   * accessibility tree with the payment screen in it and holds the focus; returns that tree.
+   */
+  async open(url: string): Promise<AccessibleNode> {
+    const hasScreen = (tree: AccessibleNode) => findNode(tree, "push button", "BUY") !== undefined;
+    if (!this.firefox) {
+      await this.openMiniBrowser(url);
+      return this.waitForTree(hasScreen);
+    }
+    const { page, window } = this.firefox;
+    // By way of a blank page, so that no tree of the last test's page is taken for this one's;
+    // the last test's sale under way is left without asking.
+    const leave = (dialog: Dialog) => {
+      if (dialog.type() === "beforeunload") void dialog.accept();
+    };
+    page.on("dialog", leave);
+    try {
+      await page.goto("about:blank");
+    } finally {
+      page.off("dialog", leave);
+    }
+    await this.waitUntil(async () => (await this.listener.tree(pageTitle)) === null, "no app");
+    await page.goto(url);
+    await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
+    // Firefox puts the focus in its address bar for a new window and a blank page: a click on
+    // the photo, which presses nothing, gives the page the keyboard, once the last focus the
+    // screen reader was told of is the page's.
+    const [x, y] = await page.evaluate(() => [
+      screenX + 20,
+      screenY + outerHeight - innerHeight + 20,
+    ]);
+    const onPage = () => {
+      const focus = this.listener.events.findLast(
+        (event) => event.type === "object:state-changed:focused" && event.detail1 === 1,
+      );
+      return focus?.role === "document web" && focus.name === pageTitle;
+    };
+    for (let attempt = 1; !onPage(); attempt++) {
+      await run("xdotool", ["mousemove", String(x), String(y), "click", "1"], { env: this.env });
+      const deadline = Date.now() + 1000 * attempt;
+      while (!onPage() && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      if (attempt === 5 && !onPage()) throw new Error("The page never took the focus");
+    }
+    return this.waitForTree(hasScreen);
+  }
+
+  /** Starts a MiniBrowser on `url`, with a profile of its own, and gives its window the keyboard. */
+  private async openMiniBrowser(url: string): Promise<void> {
+    await this.closeMiniBrowser();
+    const profile = mkdtempSync(join(this.runtimeDir, "minibrowser-"));
+    const env = {
+      ...this.env,
+      XDG_CONFIG_HOME: join(profile, "config"),
+      XDG_DATA_HOME: join(profile, "data"),
+      XDG_CACHE_HOME: join(profile, "cache"),
+      // Composited, a sheet's rise moves on the compositor's side only, and the accessible
+      // dialog keeps the place it was drawn at first.
+      WEBKIT_DISABLE_COMPOSITING_MODE: "1",
+    };
+    // In a process group of its own, with its web and network processes.
+    const child = spawn(findMiniBrowser(), [url], { env, detached: true, stdio: "ignore" });
+    groups.add(child.pid!);
+    this.miniBrowser = { child, profile };
+    const window = await findWindow(this.env, ["--pid", String(child.pid)]);
+    await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
+  }
+
+  private async closeMiniBrowser(): Promise<void> {
+    if (!this.miniBrowser) return;
+    const { child, profile } = this.miniBrowser;
+    this.miniBrowser = undefined;
+    await stopGroup(child);
+    rmSync(profile, { recursive: true, force: true });
+  }
+
+  /** Polls until `done` resolves to true; fails after `timeout` ms, saying `what` it waited for. */
+  private async waitUntil(done: () => Promise<boolean>, what: string, timeout = 10_000) {
+    const deadline = Date.now() + timeout;
+    while (!(await done())) {
+      if (Date.now() > deadline) throw new Error(`Still not so after ${timeout} ms: ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Polls the tree until `ready` holds for it; returns it, or fails with the last one read. */
+  async waitForTree(
+    ready: (tree: AccessibleNode) => boolean,
+    timeout = 10_000,
+  ): Promise<AccessibleNode> {
+    let tree: AccessibleNode | null = null;
+    await this.waitUntil(
+      async () => {
+        tree = await this.listener.tree(pageTitle);
+        return tree !== null && ready(tree);
+      },
+      "the tree as expected",
+      timeout,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}; the last one read: ${JSON.stringify(tree, null, 1)}`);
+    });
+    return tree!;
+  }
+
+  /**
+   * "at rest" once the sheet up has risen all the way, or what keeps it from being so: asked of
+   * the page in Firefox; in MiniBrowser, which has no driver, read from where the dialog lies,
+   * which is on the page's bottom edge once it has risen.
+   */
+  async sheetRest(): Promise<string> {
+    if (this.firefox) {
+      const state = await this.firefox.page.evaluate(`(${sheetState.toString()})(null)`);
+      return state === "open" ? "at rest" : String(state);
+    }
+    const dialog = await this.listener.extents(pageTitle, "dialog");
+    const page = await this.listener.extents(pageTitle, "document web");
+    if (dialog && page && Math.abs(dialog[1] + dialog[3] - (page[1] + page[3])) <= 1) {
+      return "at rest";
+    }
+    return `the dialog at ${JSON.stringify(dialog)} on the page at ${JSON.stringify(page)}`;
+  }
+
+  /**
+   * Presses keys as a real keyboard does, through the X server ("Tab", "shift+Tab", "Return",
+   * "1", "period"), one after the other; returns the mark of the events before the first.
+   */
+  async press(...keys: string[]): Promise<number> {
+    const since = this.listener.mark();
+    await run("xdotool", ["key", "--delay", "20", ...keys], { env: this.env });
+    return since;
+  }
+
+  /** Stops the browser, the listener, the buses and the display. */
+  async stop(): Promise<void> {
+    for (const stop of this.stops.reverse()) await stop();
+  }
+}
+
+/** The X window of the browser, found by `xdotool search` once it is shown. */
+async function findWindow(env: NodeJS.ProcessEnv, by: string[]): Promise<string> {
+  const { stdout } = await run("xdotool", ["search", "--sync", "--onlyvisible", ...by], { env });
+  const window = stdout.trim().split("\n")[0];
+  if (!window) throw new Error(`No browser window: xdotool search ${by.join(" ")}`);
+  return window;
+}
+
+/** The first node, depth first, with this role and name. */
+export function findNode(
+  tree: AccessibleNode,
+  role: string,
+  name?: string,
+): AccessibleNode | undefined {
+  if (tree.role === role && (name === undefined || tree.name === name)) return tree;
+  for (const child of tree.children ?? []) {
+    const found = findNode(child, role, name);
+    if (found) return found;
+  }
+  return undefined;
+}
