@@ -10,6 +10,7 @@ import {
   shownAmount,
   stepper,
 } from "./test/app";
+import { send, type Step } from "./test/events";
 
 describe("a sheet's edges", () => {
   /** A pointer's own click, as browsers send it: a PointerEvent that names its pointer. */
@@ -142,6 +143,24 @@ describe("a sheet's edges", () => {
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
     });
 
+    test("a finger told as pointer events, then TouchEvents, presses + only once it has risen", async () => {
+      renderApp();
+      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      const sheet = screen.getByRole("dialog", { name: "Add to cart" });
+      const tapPlus: Step[] = [
+        ["down", "Add one"],
+        ["touchstart", "Add one"],
+        ["up", "Add one"],
+        ["touchend", "Add one"],
+        ["click", "Add one", { detail: 1 }],
+      ];
+      for (const step of tapPlus) send(step);
+      expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+      await act(async () => rise!());
+      for (const step of tapPlus) send(step);
+      expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
+    });
+
     test("Escape closes it all the same", async () => {
       renderApp();
       screen.getByRole("button", { name: "BUY" }).focus();
@@ -175,10 +194,17 @@ describe("a sheet's edges", () => {
   function springBack(sheet: HTMLElement, pointerId: number) {
     sheet.setPointerCapture = () => {};
     const title = within(sheet).getByText("Add to cart");
-    fireEvent.pointerDown(title, { pointerId, clientY: 0, isPrimary: true });
-    fireEvent.pointerMove(title, { pointerId, clientY: 40 });
-    fireEvent.pointerMove(title, { pointerId, clientY: -5 });
-    fireEvent.pointerUp(title, { pointerId, clientY: -5 });
+    // A frame apart, as a browser sends them: jsdom stamps events by the whole millisecond, and
+    // two moves in the same one would leave the drag the speed of the first, a flick.
+    const at = (type: string, clientY: number, timeStamp: number) => {
+      const event = new PointerEvent(type, { bubbles: true, pointerId, clientY, isPrimary: true });
+      fireEvent(title, Object.defineProperty(event, "timeStamp", { value: timeStamp }));
+    };
+    const start = performance.now();
+    at("pointerdown", 0, start);
+    at("pointermove", 40, start + 16);
+    at("pointermove", -5, start + 32);
+    at("pointerup", -5, start + 32);
   }
 
   test("the click that ends a drag is no press", async () => {

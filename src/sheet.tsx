@@ -1,24 +1,14 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import {
-  createPointerRefusal,
-  inside,
-  letGoOfEverything,
-  tapSlop,
-  touchId,
-  usePress,
-} from "./press";
+import { letGoOfEverything, usePress } from "./press";
+import { followDrag, type SheetPhase } from "./sheetDrag";
 import "./sheet.css";
 
 /** The id that a sheet's content gives its body, which describes the sheet. */
 export const sheetBodyId = (name: string) => `${name}-sheet-body`;
 
-// Released this far down, as a share of its height, or faster than the flick speed, a dragged
-// sheet closes; otherwise it springs back.
-const dismissShare = 0.3;
-const flickSpeed = 0.5; // CSS pixels per millisecond
 // A sheet that does not rise (reduced motion) takes no press for this long after it opens: the
 // time it would have taken to rise, to be seen.
-const stillWait = 250;
+const riseTime = 250;
 
 /** What a sheet asks of whoever opened it. */
 type SheetOwner = {
@@ -60,19 +50,21 @@ export function Sheet(props: {
     // nothing.
     sheet.focus();
     // It takes presses once it has risen, and until it is dismissed: a press before then was
-    // aimed at what lay there before.
-    let risen = false;
+    // aimed at what lay there before. Its owner, asked at each press, says whether it is up.
+    let phase: SheetPhase = "rising";
+    const rise = () => {
+      if (phase === "rising") phase = "up";
+    };
+    const phaseNow = (): SheetPhase => {
+      if (!owner.isUp()) phase = "leaving";
+      return phase;
+    };
     let stillTimer: ReturnType<typeof setTimeout> | undefined;
     const motion = sheet.getAnimations();
     const rising = motion.filter((animation) => animation.playState !== "finished");
-    if (motion.length === 0) stillTimer = setTimeout(() => (risen = true), stillWait);
-    else if (rising.length === 0) risen = true;
-    else {
-      void Promise.allSettled(rising.map((animation) => animation.finished)).then(
-        () => (risen = true),
-      );
-    }
-    const takesPresses = () => risen && owner.isUp();
+    if (motion.length === 0) stillTimer = setTimeout(rise, riseTime);
+    else if (rising.length === 0) rise();
+    else void Promise.allSettled(rising.map((animation) => animation.finished)).then(rise);
     const onCancel = (event: Event) => {
       // Slides down; an Escape the browser will not let us hold back closes it first.
       event.preventDefault();
@@ -82,7 +74,7 @@ export function Sheet(props: {
     sheet.addEventListener("cancel", onCancel);
     sheet.addEventListener("close", onClose);
     sheet.addEventListener("keydown", keepTabInside);
-    const detach = followDrag(sheet, owner.dismiss, takesPresses);
+    const detach = followDrag(sheet, { phase: phaseNow, dismiss: owner.dismiss });
     return () => {
       clearTimeout(stillTimer);
       detach();
@@ -102,13 +94,14 @@ export function Sheet(props: {
     const back = opener.current;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
     owner.closed();
-    let current = true;
+    // Opened again, or unmounted, before the slide ended: its end is no one's news.
+    let stillSliding = true;
     const motion = sheet.getAnimations();
     void Promise.allSettled(motion.map((animation) => animation.finished)).then(() => {
-      if (current) owner.gone();
+      if (stillSliding) owner.gone();
     });
     return () => {
-      current = false;
+      stillSliding = false;
     };
   }, [open, owner]);
 
@@ -164,176 +157,4 @@ function keepTabInside(event: KeyboardEvent) {
     event.preventDefault();
     next.focus();
   }
-}
-
-/** Whether a pointer event lies outside an element's box, on the dimmed screen around it. */
-function outside(element: Element, event: PointerEvent | MouseEvent): boolean {
-  const box = element.getBoundingClientRect();
-  const { clientX: x, clientY: y } = event;
-  return x < box.left || x > box.right || y < box.top || y > box.bottom;
-}
-
-/**
- * Lets a mouse or a finger drag the sheet down; released far enough down or flicked, it is
- * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the pointer
- * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
- * still reaches the button under it. Returns the function that detaches the handlers.
- */
-function followDrag(
-  sheet: HTMLElement,
-  dismiss: () => void,
-  takesPresses: () => boolean,
-): () => void {
-  let drag: {
-    id: number;
-    startY: number;
-    y: number;
-    t: number;
-    speed: number;
-    height: number;
-  } | null = null;
-  let following = false;
-  let downOnScreen = false;
-  const refusal = createPointerRefusal();
-  // Whether the engine gives fingers pointer events, which come before their TouchEvents.
-  let touchPointers = false;
-
-  const release = (id: number, clientY: number, timeStamp: number, cancelled: boolean) => {
-    if (!drag || id !== drag.id) return;
-    const travel = clientY - drag.startY;
-    const { height } = drag;
-    const speed = speedOf(timeStamp);
-    const wasFollowing = following;
-    drag = null;
-    following = false;
-    if (!wasFollowing) return;
-    delete sheet.dataset.dragging;
-    sheet.style.removeProperty("transform");
-    if (!cancelled && (travel > height * dismissShare || speed > flickSpeed)) {
-      // Slides on down from where the finger left it, the screen as dim as it was left.
-      sheet.dataset.closing = "";
-      dismiss();
-    } else {
-      sheet.style.removeProperty("--drag-share");
-    }
-  };
-
-  const speedOf = (timeStamp: number) =>
-    // A finger that paused before it let go flicked nothing.
-    drag && timeStamp - drag.t < 100 ? drag.speed : 0;
-
-  const onDown = (event: PointerEvent) => {
-    if (event.pointerType === "touch") touchPointers = true;
-    refusal.pointerDown(event.pointerId);
-    if (!takesPresses()) {
-      // Before the sheet has risen, or once it is dismissed, a pointer presses nothing in it.
-      refusal.refuse(event.pointerId);
-      event.stopPropagation();
-      downOnScreen = false;
-      return;
-    }
-    downOnScreen = event.target === sheet && outside(sheet, event);
-    if (drag || downOnScreen || !event.isPrimary || event.button !== 0) return;
-    start(event.pointerId, event.clientY, event.timeStamp);
-  };
-
-  const start = (id: number, y: number, t: number) => {
-    if (sheet.dataset.closing !== undefined) return;
-    drag = { id, startY: y, y, t, speed: 0, height: 0 };
-  };
-
-  /** Follows the pointer or finger once it is past the slop; returns whether the sheet does. */
-  const follow = (id: number, clientY: number, timeStamp: number): boolean => {
-    if (!drag || id !== drag.id) return false;
-    const travel = clientY - drag.startY;
-    if (!following) {
-      if (travel <= tapSlop) return false;
-      following = true;
-      // The click that ends a drag, wherever it lands, is no press.
-      refusal.refuse(id);
-      if (id >= 0) sheet.setPointerCapture(id);
-      sheet.dataset.dragging = "";
-      drag.height = sheet.offsetHeight;
-    }
-    // The speed over the last move, for a flick; it decays when the finger slows down.
-    const dt = timeStamp - drag.t;
-    if (dt > 0) drag.speed = (clientY - drag.y) / dt;
-    drag.y = clientY;
-    drag.t = timeStamp;
-    const y = Math.max(0, travel);
-    sheet.style.transform = `translateY(${y}px)`;
-    sheet.style.setProperty("--drag-share", String(y / drag.height));
-    return true;
-  };
-
-  const onMove = (event: PointerEvent) => follow(event.pointerId, event.clientY, event.timeStamp);
-
-  const onUp = (event: PointerEvent) => {
-    release(event.pointerId, event.clientY, event.timeStamp, false);
-    // A finger that landed on the sheet while it was up lifts on a dismissed one: no press.
-    if (!takesPresses()) event.stopPropagation();
-  };
-  const onCancel = (event: PointerEvent) =>
-    release(event.pointerId, event.clientY, event.timeStamp, true);
-
-  // TouchEvents, where the engine gives a finger no pointer events: the first finger drags.
-  const onTouchStart = (event: TouchEvent) => {
-    if (touchPointers) return;
-    if (!takesPresses()) {
-      // Nothing in the sheet takes this finger, nor the mouse the engine would make of it.
-      event.stopPropagation();
-      event.preventDefault();
-      return;
-    }
-    const touch = event.changedTouches[0];
-    if (drag || !touch || event.touches.length > 1) return;
-    // The dimmed screen takes a tap as the click the engine makes of it.
-    if (event.target === sheet && !inside(sheet, touch)) return;
-    start(touchId(touch), touch.clientY, event.timeStamp);
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    if (touchPointers || !drag) return;
-    for (const touch of event.changedTouches) {
-      // Held back, so that the engine neither scrolls nor makes a click of the drag.
-      if (follow(touchId(touch), touch.clientY, event.timeStamp)) event.preventDefault();
-    }
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    if (touchPointers) return;
-    for (const touch of event.changedTouches) {
-      release(touchId(touch), touch.clientY, event.timeStamp, event.type === "touchcancel");
-    }
-    // A finger that landed on the sheet while it was up lifts on a dismissed one: no press.
-    if (!takesPresses()) event.stopPropagation();
-  };
-
-  const onClick = (event: MouseEvent) => {
-    if (!takesPresses() || refusal.refuses(event)) {
-      event.stopPropagation();
-      event.preventDefault();
-    } else if (downOnScreen && event.target === sheet && outside(sheet, event)) {
-      dismiss();
-    }
-  };
-
-  sheet.addEventListener("pointerdown", onDown, true);
-  sheet.addEventListener("pointermove", onMove);
-  sheet.addEventListener("pointerup", onUp, true);
-  sheet.addEventListener("pointercancel", onCancel);
-  sheet.addEventListener("click", onClick, true);
-  sheet.addEventListener("touchstart", onTouchStart, { capture: true, passive: false });
-  sheet.addEventListener("touchmove", onTouchMove, { passive: false });
-  sheet.addEventListener("touchend", onTouchEnd, true);
-  sheet.addEventListener("touchcancel", onTouchEnd, true);
-  return () => {
-    sheet.removeEventListener("touchstart", onTouchStart, true);
-    sheet.removeEventListener("touchmove", onTouchMove);
-    sheet.removeEventListener("touchend", onTouchEnd, true);
-    sheet.removeEventListener("touchcancel", onTouchEnd, true);
-    sheet.removeEventListener("pointerdown", onDown, true);
-    sheet.removeEventListener("pointermove", onMove);
-    sheet.removeEventListener("pointerup", onUp, true);
-    sheet.removeEventListener("pointercancel", onCancel);
-    sheet.removeEventListener("click", onClick, true);
-  };
 }

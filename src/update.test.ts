@@ -91,6 +91,15 @@ function startPad({ controlled = true, carried = undefined as unknown, registers
 
 const pointer = (type: string, pointerId = 1) =>
   window.dispatchEvent(Object.assign(new Event(type), { pointerId }));
+/** A finger as an engine that sends no pointer events for it tells of it: by TouchEvents alone. */
+const touch = (type: string, identifier = 1) => {
+  const finger = { identifier, clientX: 20, clientY: 20 };
+  const init = { bubbles: true, cancelable: true };
+  const touches = type === "touchstart" ? [finger] : [];
+  document.body.dispatchEvent(
+    Object.assign(new Event(type, init), { changedTouches: [finger], touches }),
+  );
+};
 const keyboard = (type: string, code: string) =>
   window.dispatchEvent(new KeyboardEvent(type, { code, key: code }));
 
@@ -280,6 +289,29 @@ describe("taking a waiting version", () => {
     // The new worker serves this page already: nothing more to activate.
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
   });
+
+  test.each(["touchend", "touchcancel"])(
+    "a finger known by its TouchEvents alone holds it back while down, and restarts the idle time at %s",
+    (end) => {
+      const pad = startPad();
+      pad.store.set(initialAmount, "12");
+      pad.newVersionWaits();
+      // The cashier erases the amount with a finger that stays on the key.
+      touch("touchstart");
+      pad.store.set(initialAmount, "");
+      vi.advanceTimersByTime(10 * idleTime);
+      setHidden(true);
+      expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+      setHidden(false);
+      touch(end);
+      vi.advanceTimersByTime(idleTime - 1);
+      expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+      expect(pad.reload).not.toHaveBeenCalled();
+    },
+  );
+
   test.each([
     ["once idle", () => vi.advanceTimersByTime(idleTime)],
     ["on going out of sight", () => setHidden(true)],

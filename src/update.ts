@@ -1,4 +1,5 @@
 import type { RegisterSWOptions } from "vite-plugin-pwa/types";
+import { followFingers, type Finger } from "./fingers";
 import { sheetIsOpen } from "./sheetState";
 import { addonsQuantity, initialAmount, type Store } from "./values";
 
@@ -13,9 +14,9 @@ export type PadState = {
   /** The amount text, as `initialAmount` holds it. */
   amount: string;
   sheetOpen: boolean;
-  /** How many pointers, fingers and keys are down. */
+  /** How many fingers, pens, mouse buttons and keys are down. */
   held: number;
-  /** Milliseconds since the last pointer, key or wheel input. */
+  /** Milliseconds since the last finger, pen, mouse, key or wheel input. */
   sinceInput: number;
   hidden: boolean;
 };
@@ -176,8 +177,10 @@ export function keepUpToDate(
     if (down) held.add(id);
     else held.delete(id);
   };
-  const pointer = (down: boolean) => (event: Event) =>
-    press(`pointer ${(event as PointerEvent).pointerId}`, down);
+  const finger =
+    (down: boolean) =>
+    ({ id }: Finger) =>
+      press(`finger ${id}`, down);
   const key = (down: boolean) => (event: Event) => {
     const { code, key } = event as KeyboardEvent;
     press(`key ${code || key}`, down);
@@ -193,12 +196,8 @@ export function keepUpToDate(
   };
 
   const listeners: [EventTarget, string, (event: Event) => void][] = [
-    [window, "pointerdown", pointer(true)],
-    [window, "pointerup", pointer(false)],
-    [window, "pointercancel", pointer(false)],
     [window, "keydown", key(true)],
     [window, "keyup", key(false)],
-    [window, "pointermove", touched],
     [window, "wheel", touched],
     [window, "blur", onBlur],
     [document, "visibilitychange", onVisibilityChange],
@@ -207,9 +206,15 @@ export function keepUpToDate(
   for (const [target, name, listener] of listeners) {
     target.addEventListener(name, listener, { capture: true, passive: true });
   }
+  const stopFollowing = followFingers(
+    window,
+    { down: finger(true), move: touched, lift: finger(false), cancel: finger(false) },
+    { capture: true, passive: true },
+  );
   return () => {
     clearTimeout(checkTimer);
     clearTimeout(retakeTimer);
+    stopFollowing();
     for (const [target, name, listener] of listeners) {
       target.removeEventListener(name, listener, { capture: true });
     }

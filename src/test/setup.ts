@@ -1,8 +1,11 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/preact";
 import { afterEach } from "vitest";
+import { forgetTheEngine } from "../fingers";
 
 afterEach(() => cleanup());
+// Each test is a page of its own, in an engine it tells of by the events it sends.
+afterEach(() => forgetTheEngine());
 
 // jsdom has no modal dialogs. This stands in for what the tests need of a browser's: showModal
 // opens, Escape sends `cancel` and, unless that is prevented, closes, `close` follows a close,

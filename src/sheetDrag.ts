@@ -1,0 +1,166 @@
+import { followFingers, inside, type Finger } from "./fingers";
+import { tapSlop } from "./press";
+
+/**
+ * Where a sheet is in its life, as presses see it: rising (a press was aimed at what lay there
+ * before), up (it takes presses), leaving (dismissed, on its way down: it takes none).
+ */
+export type SheetPhase = "rising" | "up" | "leaving";
+
+// Released this far down, as a share of its height, or faster than the flick speed, a dragged
+// sheet closes; otherwise it springs back.
+const dismissShare = 0.3;
+const flickSpeed = 0.5; // CSS pixels per millisecond
+
+/**
+ * Tells which clicks belong to pointers that press nothing in a region (a sheet): one that went
+ * down while the region took no presses, or one that turned into a drag. A click names the
+ * pointer it comes from (`pointerId`), so it is that pointer's own click that is swallowed, and
+ * never a later one; a pointer that goes down again starts afresh.
+ */
+function createPointerRefusal() {
+  const refused = new Set<number>();
+  return {
+    /** A pointer went down: whatever it did before is done with. */
+    pointerDown(pointerId: number): void {
+      refused.delete(pointerId);
+    },
+    /** This pointer presses nothing: its click, if one comes, is no press. */
+    refuse(pointerId: number): void {
+      refused.add(pointerId);
+    },
+    /** Whether a click comes from a refused pointer; a click from no pointer never does. */
+    refuses(event: MouseEvent): boolean {
+      const { pointerId } = event as { pointerId?: number };
+      if (event.detail === 0 || pointerId === undefined) return false;
+      return refused.delete(pointerId);
+    },
+  };
+}
+
+/** The finger that may drag the sheet, from its going down to its lift. */
+type Drag = {
+  id: number;
+  startY: number;
+  /** Its last place and time, and its speed over the last move, for a flick. */
+  y: number;
+  t: number;
+  speed: number;
+  /** Whether it has gone past the slop, and the sheet follows it. */
+  following: boolean;
+  /** The sheet's height, measured as it starts to follow. */
+  height: number;
+};
+
+/**
+ * Lets a finger, a pen or a mouse drag the sheet down; released far enough down or flicked, it is
+ * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the finger
+ * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
+ * still reaches the button under it. While the sheet is not up, nothing in it takes a finger.
+ * Returns the function that detaches it.
+ */
+export function followDrag(
+  sheet: HTMLElement,
+  { phase, dismiss }: { phase: () => SheetPhase; dismiss: () => void },
+): () => void {
+  let drag: Drag | null = null;
+  // Whether the last finger went down on the dimmed screen, so that its click dismisses.
+  let downOnScreen = false;
+  const refusal = createPointerRefusal();
+
+  const onScreen = (target: EventTarget | null, x: number, y: number) =>
+    target === sheet && !inside(sheet, x, y);
+
+  const speedOf = (time: number) =>
+    // A finger that paused before it let go flicked nothing.
+    drag && time - drag.t < 100 ? drag.speed : 0;
+
+  function release(finger: Finger, cancelled: boolean): void {
+    if (!drag || finger.id !== drag.id) return;
+    const travel = finger.y - drag.startY;
+    const { height, following } = drag;
+    const speed = speedOf(finger.time);
+    drag = null;
+    if (!following) return;
+    delete sheet.dataset.dragging;
+    sheet.style.removeProperty("transform");
+    if (!cancelled && (travel > height * dismissShare || speed > flickSpeed)) {
+      // Slides on down from where the finger left it, the screen as dim as it was left.
+      dismiss();
+    } else {
+      sheet.style.removeProperty("--drag-share");
+    }
+  }
+
+  /** Follows the finger once it is past the slop; returns whether the sheet does. */
+  function follow(finger: Finger): boolean {
+    if (!drag || finger.id !== drag.id) return false;
+    const travel = finger.y - drag.startY;
+    if (!drag.following) {
+      if (travel <= tapSlop) return false;
+      drag.following = true;
+      // The click that ends a drag, wherever it lands, is no press.
+      refusal.refuse(finger.id);
+      finger.capture();
+      sheet.dataset.dragging = "";
+      drag.height = sheet.offsetHeight;
+    }
+    // The speed over the last move, for a flick; it decays when the finger slows down.
+    const dt = finger.time - drag.t;
+    if (dt > 0) drag.speed = (finger.y - drag.y) / dt;
+    drag.y = finger.y;
+    drag.t = finger.time;
+    const y = Math.max(0, travel);
+    sheet.style.transform = `translateY(${y}px)`;
+    sheet.style.setProperty("--drag-share", String(y / drag.height));
+    return true;
+  }
+
+  const stop = followFingers(
+    sheet,
+    {
+      down(finger) {
+        refusal.pointerDown(finger.id);
+        if (phase() !== "up") {
+          // Before the sheet has risen, or once it is dismissed, a finger presses nothing in it,
+          // nor does the mouse the engine would make of it.
+          refusal.refuse(finger.id);
+          finger.stop();
+          finger.holdBack();
+          downOnScreen = false;
+          return;
+        }
+        // The dimmed screen takes a tap as the click that follows it.
+        downOnScreen = onScreen(finger.target, finger.x, finger.y);
+        if (drag || downOnScreen || !finger.primary) return;
+        const { id, y, time: t } = finger;
+        drag = { id, startY: y, y, t, speed: 0, following: false, height: 0 };
+      },
+      move(finger) {
+        // Held back, so that the engine neither scrolls nor makes a click of the drag.
+        if (follow(finger)) finger.holdBack();
+      },
+      lift(finger) {
+        release(finger, false);
+        // A finger that landed on the sheet while it was up lifts on a dismissed one: no press.
+        if (phase() !== "up") finger.stop();
+      },
+      cancel: (finger) => release(finger, true),
+    },
+    { capture: true },
+  );
+
+  const onClick = (event: MouseEvent) => {
+    if (phase() !== "up" || refusal.refuses(event)) {
+      event.stopPropagation();
+      event.preventDefault();
+    } else if (downOnScreen && onScreen(event.target, event.clientX, event.clientY)) {
+      dismiss();
+    }
+  };
+  sheet.addEventListener("click", onClick, true);
+  return () => {
+    stop();
+    sheet.removeEventListener("click", onClick, true);
+  };
+}
