@@ -12,6 +12,8 @@ const baseURL = `http://${host}:${port}`;
 
 // The journeys written once against a driver, run in every engine.
 const journeys = "journeys/*.journey.ts";
+// The checks that need Playwright's own page or Chromium's DevTools protocol, on their own fixture.
+const chromiumChecks = "chromium/*.test.ts";
 
 /**
  * Real-browser journeys against the production build in dist/ (run `vite build` first): the shared
@@ -34,7 +36,7 @@ export default defineConfig<{
   projects: [
     {
       name: "chromium",
-      testMatch: ["*.test.ts", journeys],
+      testMatch: [chromiumChecks, journeys],
       use: {
         engine: "chromium",
         browserName: "chromium",

@@ -104,6 +104,9 @@ export default defineConfig({
     setupFiles: ["src/test/setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
     css: false,
+    // A test's time bound catches a hang; on a busy machine one rendered sheet with its presses
+    // takes some seconds, past Vitest's 5 s.
+    testTimeout: 30_000,
     // Jotai's hooks import "react"; inlined, they get the same alias as the app.
     server: { deps: { inline: ["jotai"] } },
   },

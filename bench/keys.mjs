@@ -3,10 +3,9 @@
 // much earlier a digit shows than the click of a held tap would arrive.
 import {
   centre,
-  fingerDown,
+  fingerOn,
   fingerPress,
   mousePress,
-  fingerUp,
   frameMs,
   keyPoints,
   log,
@@ -133,9 +132,9 @@ async function heldTaps(browser, sites, plan, holdMs = 100) {
       await target.page.evaluate(() => window.__bench.armPress("pointerdown"));
       await sleep(Math.random() * frameMs);
       // Digits only: a held erase key may repeat.
-      await fingerDown(target.cdp, points[String(1 + (i % 9))]);
+      await fingerOn(target).land(0, points[String(1 + (i % 9))]);
       await sleep(holdMs);
-      await fingerUp(target.cdp);
+      await fingerOn(target).lift(0);
       await sleep(50);
       const r = await target.page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
       // The first five warm the page up.

@@ -1,8 +1,10 @@
 // What every section shares: the paths, opening a page, real input through the DevTools
 // protocol (a mouse and a finger), the harness's timing probes and the state of a sheet.
 import { execFileSync } from "node:child_process";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { CdpFingers } from "../e2e/drivers/cdpFingers.mjs";
 import { keyName, keypad } from "../e2e/drivers/keyNames.mjs";
 import { sheetState } from "../e2e/drivers/sheetState.mjs";
 
@@ -12,8 +14,6 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const benchDir = join(root, "bench");
 /** The production build the benchmark measures. */
 export const dist = join(root, "dist");
-/** Poppins's files, served to the limit page at /bench/fonts/. */
-export const fontDir = join(root, "node_modules/@fontsource/poppins/files");
 /** A phone's window, at device pixel ratio 1. */
 const viewport = { width: 390, height: 844 };
 /** One frame at 60 Hz, in ms. */
@@ -81,13 +81,26 @@ export async function tap(cdp, { x, y }) {
   await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...event });
 }
 
-/** A finger lands on `point` (touchStart: the page gets pointerdown). */
-export const fingerDown = (cdp, { x, y }) =>
-  cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+/** The fingers on the page of `target` (a landing gives pointerdown; a lift pointerup, then the click). */
+export const fingerOn = (target) => (target.finger ??= new CdpFingers(target.cdp));
 
-/** The finger lifts (touchEnd: pointerup, then the click). */
-export const fingerUp = (cdp) =>
-  cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+/**
+ * Builds the limit page into a folder of its own, as its index.html: bench/limit.html with the
+ * stylesheet and typeface links of the build's own page, so that it looks as the app does.
+ */
+export async function buildLimitPage(built = dist) {
+  const template = await readFile(join(benchDir, "limit.html"), "utf8");
+  const appPage = await readFile(join(built, "index.html"), "utf8");
+  const links = appPage.match(/<link rel="(?:stylesheet|preload)"[^>]*>/g) ?? [];
+  if (!links.some((link) => link.includes('"stylesheet"'))) {
+    throw new Error(`${join(built, "index.html")} links no stylesheet`);
+  }
+  const folder = join(benchDir, "results", "limit");
+  await mkdir(folder, { recursive: true });
+  const page = template.replace("<!-- the app's stylesheets -->", links.join("\n    "));
+  await writeFile(join(folder, "index.html"), page);
+  return folder;
+}
 
 /** Finds the centre of each key by its accessible name ("1" … "9", "Decimal point", "0", "Erase"). */
 export async function keyPoints(page) {
@@ -108,19 +121,20 @@ const waitTwoFrames = () =>
  * frames, and lifts after a random wait within a frame. Returns the harness's timings.
  */
 export async function fingerPress(target, point, acting, holdMs = 100) {
-  const { page, cdp } = target;
+  const { page } = target;
+  const finger = fingerOn(target);
   await page.evaluate((type) => window.__bench.armPress(type), acting);
   if (acting === "pointerdown") {
     await sleep(Math.random() * frameMs);
-    await fingerDown(cdp, point);
+    await finger.land(0, point);
     const early = await page.evaluate((ms) => window.__bench.pressResult(ms, true), holdMs);
-    await fingerUp(cdp);
+    await finger.lift(0);
     if (!early.pending) return early;
   } else {
-    await fingerDown(cdp, point);
+    await finger.land(0, point);
     await page.evaluate(waitTwoFrames);
     await sleep(Math.random() * frameMs);
-    await fingerUp(cdp);
+    await finger.lift(0);
   }
   return page.evaluate((timeout) => window.__bench.pressResult(timeout), 5000);
 }

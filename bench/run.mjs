@@ -15,7 +15,7 @@ import { measureBundle, reportBundle } from "./bundle.mjs";
 import { prepareOther, reportComparison } from "./compare.mjs";
 import { keysSideBySide, keysTargets, measureKeys, reportKeys } from "./keys.mjs";
 import { measureMemory, memorySideBySide, memoryTargets, reportMemory } from "./memory.mjs";
-import { benchDir, dist, fontDir, log, npx, root, runSeconds } from "./pages.mjs";
+import { benchDir, buildLimitPage, dist, log, npx, root, runSeconds } from "./pages.mjs";
 import { measureProfile, reportProfile } from "./profile.mjs";
 import { measureRender, readableBuild, renderSideBySide, reportRender } from "./render.mjs";
 import { measureSheets, reportSheets, sheetsSideBySide, sheetsTargets } from "./sheets.mjs";
@@ -121,7 +121,12 @@ async function main() {
 }
 
 async function measureAll(other) {
-  const server = await startServer({ "/": dist, "/bench/fonts/": fontDir, "/bench/": benchDir });
+  const server = await startServer({
+    "/": dist,
+    // Built from the app's own stylesheets, so that it looks as the app does however that changes.
+    "/bench/limit.html": await buildLimitPage(),
+    "/bench/": benchDir,
+  });
   // The other build on an origin of its own, as its pages ask for their files from "/".
   const otherServer = other ? await startServer({ "/": other.dist }) : null;
   const sites = [

@@ -1,4 +1,5 @@
 import { expect } from "@playwright/test";
+import { fingerPhaseCount, watchFingerPhases } from "./fingerPhases.mjs";
 import { centre, type Box, type Point, type Size } from "./geometry";
 import { keyName } from "./keyNames.mjs";
 import { sheetState } from "./sheetState.mjs";
@@ -18,6 +19,32 @@ export type Target =
   | { role: string; name?: string; in?: Target }
   | { text: string; in?: Target }
   | { parentOf: Target };
+
+/** How a line the tests write to mark the console's end begins; no line of the app's does. */
+const markerPrefix = "console settled at ";
+
+/** Whether a console line is a marker `settledLines` wrote, rather than one of the app's. */
+export function isMarker(text: string): boolean {
+  return text.startsWith(markerPrefix);
+}
+
+/**
+ * The console's log and error lines up to now, as "log: …" and "error: …" (an error by its first
+ * line: its stack names the handler that ran, not what it did), once every line written so far
+ * has arrived: `write` puts a marker in the page's console, and the lines `read` gives are taken
+ * once that marker is among them.
+ */
+export async function settledLines(
+  write: (marker: string) => Promise<unknown>,
+  read: () => ConsoleLine[] | Promise<ConsoleLine[]>,
+): Promise<string[]> {
+  const marker = `${markerPrefix}${Math.random()}`;
+  await write(marker);
+  await expect.poll(async () => (await read()).some(({ text }) => text === marker)).toBe(true);
+  return (await read())
+    .filter(({ text }) => !isMarker(text))
+    .map(({ type, text }) => `${type}: ${text.split("\n")[0]}`);
+}
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
 export type Limits = Partial<
@@ -139,6 +166,11 @@ export abstract class Driver {
   /** Double-clicks the mouse on an element's centre, waiting for nothing on the page. */
   abstract doubleClick(target: Target): Promise<void>;
   /**
+   * Clicks the mouse on an element's centre, waiting for nothing on the page: the element may lie
+   * under the dimmed screen, which takes the click.
+   */
+  abstract click(target: Target): Promise<void>;
+  /**
    * Sends one change of the fingers on the screen: finger `id` went down, moved or lifted at
    * `point`. `fingers` holds every finger down, `id` included unless it lifts.
    */
@@ -166,9 +198,50 @@ export abstract class Driver {
   async open(size: Size = { width: 390, height: 844 }): Promise<void> {
     await this.load(size);
     await this.waitFor({ role: "status" });
+    await this.evaluateExpression(`(${watchFingerPhases})()`);
     await this.evaluate(null, async () => {
       await document.fonts.ready;
     });
+  }
+
+  /** How many events of a finger's phase the page has had. */
+  private async phaseCount(phase: "down" | "move" | "up"): Promise<number> {
+    return (await this.evaluateExpression(
+      `(${fingerPhaseCount})(${JSON.stringify(phase)})`,
+    )) as number;
+  }
+
+  /** Sends a change of the fingers and waits until the page has had an event of it. */
+  private async sendAndWait(type: "down" | "move" | "up", id: number, point: Point) {
+    const before = await this.phaseCount(type);
+    await this.sendTouch(type, id, point);
+    await expect
+      .poll(() => this.phaseCount(type), { message: `waiting for the page to get the ${type}` })
+      .toBeGreaterThan(before);
+  }
+
+  /**
+   * The console's log and error lines up to now, as "log: …" and "error: …" (an error by its
+   * first line), once every line written so far has arrived.
+   */
+  settled(): Promise<string[]> {
+    return settledLines(
+      (marker) => this.evaluate(null, (_, text) => console.log(text), marker),
+      () => this.consoleLines(),
+    );
+  }
+
+  /**
+   * Resolves once every timer the page has set to run within `ms` from now has run. A page runs
+   * its timers in the order they fall due, so a repeat it still had pending would have come
+   * first: the proof that none was, whatever the machine's speed.
+   */
+  async pageTimersDue(ms: number): Promise<void> {
+    await this.evaluate(
+      null,
+      (_, wait) => new Promise<void>((resolve) => setTimeout(resolve, wait)),
+      ms,
+    );
   }
 
   /** Runs `action` in the page on the element `target` finds (null for none), once it is there. */
@@ -213,10 +286,13 @@ export abstract class Driver {
     if (this.fingers.has(id)) throw new Error(`finger ${id} is down already`);
     const point = centre(await this.box(target));
     this.fingers.set(id, point);
-    await this.sendTouch("down", id, point);
+    await this.sendAndWait("down", id, point);
   }
 
-  /** Moves finger `id` by (dx, dy), in `steps` even moves about a frame apart. */
+  /**
+   * Moves finger `id` by (dx, dy), in `steps` even moves about a frame apart, and waits until the
+   * page has had the last one.
+   */
   async touchMove(dx: number, dy: number, { id = 0, steps = 1 } = {}): Promise<void> {
     const start = this.fingers.get(id);
     if (!start) throw new Error(`finger ${id} is not down`);
@@ -224,21 +300,25 @@ export abstract class Driver {
       if (step > 1) await new Promise((resolve) => setTimeout(resolve, 16));
       const point = { x: start.x + (dx * step) / steps, y: start.y + (dy * step) / steps };
       this.fingers.set(id, point);
-      await this.sendTouch("move", id, point);
+      if (step < steps) await this.sendTouch("move", id, point);
+      else await this.sendAndWait("move", id, point);
     }
   }
 
-  /** Lifts finger `id`, put down by `touchDown`. */
+  /** Lifts finger `id`, put down by `touchDown`, and waits until the page has had the lift. */
   async touchUp(id = 0): Promise<void> {
     const point = this.fingers.get(id);
     if (!point) throw new Error(`finger ${id} is not down`);
     this.fingers.delete(id);
-    await this.sendTouch("up", id, point);
+    await this.sendAndWait("up", id, point);
   }
 
   /** Lifts every finger still down, so that the next test starts with none. */
   async liftAll(): Promise<void> {
-    for (const id of [...this.fingers.keys()]) await this.touchUp(id);
+    for (const [id, point] of [...this.fingers]) {
+      this.fingers.delete(id);
+      await this.sendTouch("up", id, point);
+    }
   }
 
   /** Presses a button, by its accessible name or as a target, with a real click. */

@@ -1,4 +1,5 @@
-import type { CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import type { ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import { CdpFingers } from "./cdpFingers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 
@@ -15,7 +16,7 @@ export class PlaywrightDriver extends Driver {
   readonly finger = "touch";
   readonly limits: Limits = {};
   private lines: ConsoleLine[] = [];
-  private cdp: CDPSession | undefined;
+  private touch: CdpFingers | undefined;
 
   constructor(private readonly page: Page) {
     super();
@@ -54,20 +55,21 @@ export class PlaywrightDriver extends Driver {
     await this.page.keyboard.type(text);
   }
 
-  // A touchStart or touchMove lists every finger that is down; a touchEnd, those that lift.
   protected async sendTouch(type: "down" | "move" | "up", id: number, point: Point) {
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
-    const touchPoints =
-      type === "up"
-        ? [{ id, ...point }]
-        : [...this.fingers].map(([finger, at]) => ({ id: finger, ...at }));
-    const types = { down: "touchStart", move: "touchMove", up: "touchEnd" } as const;
-    await this.cdp.send("Input.dispatchTouchEvent", { type: types[type], touchPoints });
+    this.touch ??= new CdpFingers(await this.page.context().newCDPSession(this.page));
+    if (type === "down") await this.touch.land(id, point);
+    else if (type === "move") await this.touch.move(id, point);
+    else await this.touch.lift(id);
   }
 
   async doubleClick(target: Target): Promise<void> {
     const { x, y } = centre(await this.box(target));
     await this.page.mouse.dblclick(x, y);
+  }
+
+  async click(target: Target): Promise<void> {
+    const { x, y } = centre(await this.box(target));
+    await this.page.mouse.click(x, y);
   }
 
   async consoleLines(): Promise<ConsoleLine[]> {

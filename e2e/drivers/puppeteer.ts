@@ -109,6 +109,11 @@ export class PuppeteerDriver extends Driver {
     await this.current.mouse.click(x, y, { count: 2 });
   }
 
+  async click(target: Target): Promise<void> {
+    const { x, y } = centre(await this.box(target));
+    await this.current.mouse.click(x, y);
+  }
+
   async consoleLines(): Promise<ConsoleLine[]> {
     return [...this.lines];
   }

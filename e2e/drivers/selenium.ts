@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findMiniBrowser, freePort } from "../../scripts/browsers.mjs";
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
-import type { Point, Size } from "./geometry";
+import { centre, type Point, type Size } from "./geometry";
 import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";
 
 // MiniBrowser's toolbar keeps its window at least about 447 px wide unless its buttons shrink.
@@ -305,6 +305,12 @@ export class SeleniumDriver extends Driver {
       .actions()
       .doubleClick(await this.element(target))
       .perform();
+  }
+
+  async click(target: Target): Promise<void> {
+    const { x, y } = centre(await this.box(target));
+    const at = { x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT };
+    await this.web.actions().move(at).press().release().perform();
   }
 
   async consoleLines(): Promise<ConsoleLine[]> {

@@ -3,16 +3,6 @@ import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
 
-/** The console's log lines once every line written so far has arrived. */
-async function settledLog(driver: Driver): Promise<string[]> {
-  const marker = `marker ${Math.random()}`;
-  await driver.evaluate(null, (_, text) => console.log(text), marker);
-  const lines = async () =>
-    (await driver.consoleLines()).filter((l) => l.type === "log").map((l) => l.text);
-  await expect.poll(async () => (await lines()).at(-1)).toBe(marker);
-  return (await lines()).filter((line) => !line.startsWith("marker "));
-}
-
 /**
  * From now on, a sheet slides down in four seconds, so that a driver's next input surely lands
  * while it does; records for each key and pointer that goes down whether a dismissed sheet was
@@ -88,14 +78,14 @@ test.describe("quick hands at a sheet's edges", () => {
     await driver.pressKeys("10");
     const dialog = await driver.openSheet("BUY", "Add to cart");
     await focusOn(driver, { button: "Confirm", in: dialog });
-    const typed = await settledLog(driver);
+    const typed = await driver.settled();
     await slowSlide(driver);
     await driver.key("Escape");
     await driver.key("Enter");
-    await expect.poll(() => driver.amount()).toBe("$10");
     // Enter pressed BUY, where the focus went back: the sheet rises again, nothing added.
     await driver.waitForSheet("Add to cart");
-    expect(await settledLog(driver)).toEqual(typed);
+    expect(await driver.amount()).toBe("$10");
+    expect(await driver.settled()).toEqual(typed);
     expect((await duringSlide(driver)).at(-1), "Enter came while the sheet slid down").toBe(true);
   });
 
@@ -121,13 +111,13 @@ test.describe("quick hands at a sheet's edges", () => {
         true,
       );
       expect(await focusedName(driver)).toBe("Make Payment");
-      expect(await settledLog(driver)).toEqual([
-        "initial:  1",
-        "total:  1.00",
-        "initial:  12",
-        "total:  12.00",
-        "initial:  123",
-        "total:  123.00",
+      expect(await driver.settled()).toEqual([
+        "log: initial:  1",
+        "log: total:  1.00",
+        "log: initial:  12",
+        "log: total:  12.00",
+        "log: initial:  123",
+        "log: total:  123.00",
       ]);
     });
   }
@@ -142,11 +132,11 @@ test.describe("quick hands at a sheet's edges", () => {
       await driver.press("8");
       await driver.key(key);
       await expect.poll(() => driver.amount()).toBe("$78");
-      expect(await settledLog(driver)).toEqual([
-        "initial:  7",
-        "total:  7.00",
-        "initial:  78",
-        "total:  78.00",
+      expect(await driver.settled()).toEqual([
+        "log: initial:  7",
+        "log: total:  7.00",
+        "log: initial:  78",
+        "log: total:  78.00",
       ]);
     });
   }

@@ -121,7 +121,7 @@ test.describe("installable and offline", () => {
     await page.getByRole("button", { name: "BUY" }).click();
     const addons = page.getByRole("dialog", { name: "Add to cart" });
     await addons.getByRole("button", { name: "Add one" }).click();
-    await expect(addons.getByText("$4.00")).toBeVisible();
+    await expect(addons.getByText("$4.00", { exact: true })).toBeVisible();
     await addons.getByRole("button", { name: "Confirm" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByRole("status")).toHaveText("$11.00");

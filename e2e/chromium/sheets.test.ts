@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { near, type Box } from "./drivers/geometry";
+import { near, type Box } from "../drivers/geometry";
 import { box, expect, openSheet, test } from "./fixture";
 
 const sheets = [
@@ -77,12 +77,8 @@ test.describe("the sheets", () => {
   }
 
   // Escape and Cancel are among the journeys every engine runs.
+  // A tap on the dimmed screen is the finger journey's.
   const dismissals = {
-    // Over the BUY button, which the dimmed screen must keep from being pressed.
-    "a tap above the sheet": async (page: Page) => {
-      const buy = await box(page.getByRole("button", { name: "BUY", includeHidden: true }));
-      await page.mouse.click(buy.x + buy.width / 2, buy.y + buy.height / 2);
-    },
     "a swipe down": async (page: Page, dialog: Locator) => {
       const d = await box(dialog);
       const [x, y] = [d.x + d.width / 2, d.y + 8 + 8];
@@ -102,7 +98,7 @@ test.describe("the sheets", () => {
       await page.getByRole("button", { name: "1", exact: true }).click();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await dialog.getByRole("button", { name: "Add one" }).click();
-      await expect(dialog.getByText("$4.00")).toBeVisible();
+      await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
 
       await dismiss(page, dialog);
       await expect(page.getByRole("dialog")).toBeHidden();
@@ -111,7 +107,7 @@ test.describe("the sheets", () => {
 
       const again = await openSheet(page, "BUY", "Add to cart");
       await expect(again.getByText("2", { exact: true })).toBeVisible();
-      await expect(again.getByText("$4.00")).toBeVisible();
+      await expect(again.getByText("$4.00", { exact: true })).toBeVisible();
     });
 
     test(`${how} closes the review sheet and presses nothing`, async ({ page, openApp }) => {

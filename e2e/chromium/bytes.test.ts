@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { resourceKind, type ResourceKind } from "../bench/resourceKind.mjs";
+import { resourceKind, type ResourceKind } from "../../bench/resourceKind.mjs";
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
@@ -11,7 +11,7 @@ import { expect, test } from "./fixture";
 const jsBudget = 23_000;
 const firstLoadBudget = 50_000;
 
-const dist = fileURLToPath(new URL("../dist/", import.meta.url));
+const dist = fileURLToPath(new URL("../../dist/", import.meta.url));
 
 type Shipped = { path: string; kind: ResourceKind; raw: number; gzip: number };
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { show, type Box } from "./drivers/geometry";
+import { show, type Box } from "../drivers/geometry";
 import { expect, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });

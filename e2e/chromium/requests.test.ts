@@ -10,7 +10,10 @@ test.describe("the payment screen", () => {
     // Visit every part of the app, so that nothing loaded on demand escapes.
     await page.getByRole("button", { name: "7" }).click();
     await page.getByRole("button", { name: "BUY" }).click();
-    await page.getByRole("dialog", { name: "Add to cart" }).getByText("Cancel").click();
+    await page
+      .getByRole("dialog", { name: "Add to cart" })
+      .getByText("Cancel", { exact: true })
+      .click();
     await expect(page.getByRole("dialog")).toBeHidden();
     await page.getByRole("button", { name: "Make Payment" }).click();
     await expect(page.getByRole("dialog", { name: "Review" })).toBeVisible();

@@ -78,8 +78,76 @@ function build(page: Page): Promise<"first" | "second"> {
   );
 }
 
-/** Opens the pad on the host; `controlled` loads it again, so that the service worker serves it. */
+// Where the page keeps its notes: sessionStorage outlives a reload.
+const notesKey = "pad-notes";
+
+/** An input the pad counts, or a step by which it leaves its version, at the page's time. */
+type Note = { what: "input" | "take over" | "reload"; at: number };
+
+/**
+ * From its next load on, the page notes each press and key, and each step by which it leaves its
+ * version, by its own clock (the test's): telling a waiting worker to take over, and starting to
+ * reload. Both are noted as they happen, so that the notes show what the pad decided, and when,
+ * without waiting to see whether a reload follows.
+ */
+async function keepNotes(page: Page) {
+  await page.addInitScript((key) => {
+    const note = (what: string) => {
+      const notes = JSON.parse(sessionStorage.getItem(key) ?? "[]") as unknown[];
+      sessionStorage.setItem(key, JSON.stringify([...notes, { what, at: Date.now() }]));
+    };
+    for (const type of ["pointerdown", "pointerup", "keydown", "keyup"]) {
+      addEventListener(type, () => note("input"), { capture: true, passive: true });
+    }
+    addEventListener("beforeunload", () => note("reload"));
+    const post = ServiceWorker.prototype.postMessage as (...args: unknown[]) => void;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+      if ((args[0] as { type?: string } | null)?.type === "SKIP_WAITING") note("take over");
+      post.apply(this, args);
+    } as ServiceWorker["postMessage"];
+  }, notesKey);
+}
+
+/** The page's notes since the pad opened. */
+function notes(page: Page): Promise<Note[]> {
+  return page.evaluate(
+    (key) => JSON.parse(sessionStorage.getItem(key) ?? "[]") as Note[],
+    notesKey,
+  );
+}
+
+/** The steps by which the pad left its version, each with how long it had gone untouched. */
+async function departures(page: Page): Promise<{ what: string; untouched: number }[]> {
+  let lastInput = -Infinity;
+  const left = [];
+  for (const { what, at } of await notes(page)) {
+    if (what === "input") lastInput = at;
+    else left.push({ what, untouched: at - lastInput });
+  }
+  return left;
+}
+
+/**
+ * Asserts that the pad left its version once, with nothing touched for at least `idleTime`
+ * before: a worker told to take over (served by one), then the reload.
+ */
+async function leftOnceIdle(page: Page, steps: Note["what"][]) {
+  const left = await departures(page);
+  // The plugin gives notice of a waiting worker twice ("installed", then "waiting"); when both
+  // come in one jump of the clock, the pad tells the worker twice. One step, as the user meets it.
+  const distinct = left.filter(({ what }, i) => what !== left[i - 1]?.what);
+  expect(distinct.map(({ what }) => what)).toEqual(steps);
+  for (const { what, untouched } of left) {
+    expect(untouched, `untouched before "${what}", in ms`).toBeGreaterThanOrEqual(idleTime);
+  }
+}
+
+/**
+ * Opens the pad on the host, keeping notes; `controlled` loads it again, so that the service
+ * worker serves it.
+ */
 async function openPad(page: Page, site: Fixtures["site"], { controlled = true } = {}) {
+  await keepNotes(page);
   await page.clock.install();
   await page.goto(site.url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -89,12 +157,16 @@ async function openPad(page: Page, site: Fixtures["site"], { controlled = true }
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Chromium looks at the worker's script itself a moment after a load it serves; that look
-    // must see the first build, or it would find the second one in the pad's stead.
+    // must see the first build, or it would find the second one in the pad's stead. A look the
+    // page asks for now joins it, or follows it: it settles once Chromium's own has.
     await expect.poll(looks, { timeout: 10_000 }).toBeGreaterThan(before);
-    await page.waitForTimeout(500);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
   }
   await expect(page.getByRole("status")).toHaveText("$0");
   expect(await build(page)).toBe("first");
+  await page.evaluate((key) => sessionStorage.removeItem(key), notesKey);
 }
 
 /** Lets the time pass until the hourly look, and waits until the pad has the new version. */
@@ -129,11 +201,20 @@ async function addonsOpenAt(page: Page, quantity: string, total: string) {
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
-/** Lets the pad stand idle, then gives a new version time to arrive, if it is to. */
+/**
+ * Lets the pad stand idle. Whatever it decides, it has decided when this returns: its timers run
+ * within the clock's jump, and the page notes a decision to leave its version at once.
+ */
 async function standIdle(page: Page) {
   await page.clock.fastForward(idleTime);
-  // Nothing in the page marks that it will not reload; a second is ample for one that does.
-  await page.waitForTimeout(1000);
+}
+
+/** Waits until a look the pad made has ended, found a new version or failed. */
+async function lookEnded(page: Page) {
+  // A look asked for now joins the pad's, or follows it once it has ended.
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
+  });
 }
 
 test.describe("a new version deployed while a pad is open", () => {
@@ -155,18 +236,20 @@ test.describe("a new version deployed while a pad is open", () => {
       await findNewVersion(page, site.served, 10_000);
 
       // Found, but the pad was touched 10 s ago.
-      await page.waitForTimeout(1000);
       expect(await build(page)).toBe("first");
       expect(reloads()).toBe(before);
+      expect(await departures(page)).toEqual([]);
 
       // Idle: it reloads once into the second build, and works.
       await page.clock.fastForward(idleTime);
       await secondBuildRuns(page);
+      await leftOnceIdle(page, controlled ? ["take over", "reload"] : ["reload"]);
       await expect(page.getByRole("status")).toHaveText("$0");
       await key(page, "8").click();
       await expect(page.getByRole("status")).toHaveText("$8");
       await standIdle(page);
       expect(reloads()).toBe(before + 1);
+      await leftOnceIdle(page, controlled ? ["take over", "reload"] : ["reload"]);
       expect(problems).toEqual([]);
     });
   }
@@ -212,6 +295,7 @@ test.describe("a new version deployed while a pad is open", () => {
       for (let hour = 0; hour < 3; hour++) {
         await page.clock.fastForward(checkInterval);
         await standIdle(page);
+        expect(await departures(page), `hour ${hour + 1}`).toEqual([]);
       }
       expect(await build(page)).toBe("first");
       expect(reloads()).toBe(before);
@@ -221,12 +305,13 @@ test.describe("a new version deployed while a pad is open", () => {
       await expect(page.getByRole("status")).toHaveText("$0");
       // Right after the last touch it still waits.
       await page.clock.fastForward(idleTime - 5_000);
-      await page.waitForTimeout(1000);
+      expect(await departures(page)).toEqual([]);
       expect(await build(page)).toBe("first");
       await page.clock.fastForward(5_000);
       await secondBuildRuns(page);
       await expect(page.getByRole("status")).toHaveText("$0");
       expect(reloads()).toBe(before + 1);
+      await leftOnceIdle(page, ["take over", "reload"]);
       expect(problems).toEqual([]);
     });
   }
@@ -252,6 +337,7 @@ test.describe("a new version deployed while a pad is open", () => {
     await page.clock.fastForward(idleTime);
     await secondBuildRuns(page);
     expect(reloads()).toBe(before + 1);
+    await leftOnceIdle(page, ["take over", "reload"]);
     await expect(page.getByRole("status")).toHaveText("$0");
     await addonsOpenAt(page, "3", "$6.00");
 
@@ -355,6 +441,7 @@ test.describe("a new version deployed while a pad is open", () => {
     await findNewVersion(idle, site.served);
     await secondBuildRuns(idle);
     for (let spell = 0; spell < 3; spell++) await standIdle(page);
+    expect(await departures(page)).toEqual([]);
     expect(await build(page)).toBe("first");
     expect(reloads()).toBe(before);
     await expect(page.getByRole("status")).toHaveText("$12");
@@ -372,6 +459,8 @@ test.describe("a new version deployed while a pad is open", () => {
     await secondBuildRuns(page);
     await standIdle(page);
     expect(reloads()).toBe(before + 1);
+    // The other window's worker serves this one already: it only reloads.
+    await leftOnceIdle(page, ["reload"]);
     expect(problems).toEqual([]);
   });
 
@@ -411,6 +500,7 @@ test.describe("a new version deployed while a pad is open", () => {
       // The hourly look fails, and the pad goes on with the old version.
       await page.clock.fastForward(checkInterval);
       await expect.poll(() => site.served.slice(asked)).toContain("/sw.js");
+      await lookEnded(page);
       await standIdle(page);
       expect(site.served.filter((path) => path.includes("-next"))).toEqual([]);
       await key(page, "9").click();
@@ -420,6 +510,7 @@ test.describe("a new version deployed while a pad is open", () => {
       await expect(page.getByRole("dialog")).toHaveCount(0);
       await key(page, "<").click();
       await standIdle(page);
+      expect(await departures(page)).toEqual([]);
       expect(await build(page)).toBe("first");
       expect(reloads()).toBe(before);
       expect(problems).toEqual([]);
@@ -429,6 +520,7 @@ test.describe("a new version deployed while a pad is open", () => {
       await page.clock.fastForward(checkInterval);
       await secondBuildRuns(page);
       expect(reloads()).toBe(before + 1);
+      await leftOnceIdle(page, ["take over", "reload"]);
       expect(problems).toEqual([]);
     });
   }

@@ -37,7 +37,7 @@ test.describe("on a touch screen", () => {
 
   test("one tap on a key is one key press, with one buzz", async ({ page, openApp }) => {
     const vibrations = await recordVibrations(page);
-    const { lines } = await openApp();
+    const { settled } = await openApp();
     const taps = [
       ["1", "$1"],
       ["2", "$12"],
@@ -51,8 +51,9 @@ test.describe("on a touch screen", () => {
       await key(page, label).tap();
       await expect(page.getByRole("status")).toHaveText(shown);
     }
-    await expect.poll(() => lines.length).toBe(2 * taps.length);
-    expect(lines.slice(-2)).toEqual(["initial:  12.00", "total:  12.00"]);
+    const lines = await settled();
+    expect(lines).toHaveLength(2 * taps.length);
+    expect(lines.slice(-2)).toEqual(["log: initial:  12.00", "log: total:  12.00"]);
     expect(await vibrations()).toHaveLength(taps.length);
     // Two quick taps on one key zoomed nothing.
     expect(await page.evaluate(() => window.visualViewport!.scale)).toBe(1);
@@ -64,10 +65,10 @@ test.describe("on a touch screen", () => {
     const addons = page.getByRole("dialog", { name: "Add to cart" });
     await expect(addons).toBeVisible();
     await addons.getByRole("button", { name: "Add one" }).tap();
-    await expect(addons.getByText("$4.00")).toBeVisible();
+    await expect(addons.getByText("$4.00", { exact: true })).toBeVisible();
     await addons.getByRole("button", { name: "Add one" }).tap();
     await addons.getByRole("button", { name: "Remove one" }).tap();
-    await expect(addons.getByText("$4.00")).toBeVisible();
+    await expect(addons.getByText("$4.00", { exact: true })).toBeVisible();
     await addons.getByRole("button", { name: "Confirm" }).tap();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByRole("status")).toHaveText("$4.00");
@@ -135,7 +136,8 @@ test.describe("the pad under a finger", () => {
         expect(part, name).toEqual({ part: part.part, userSelect: "none", menuPrevented: true });
       }
       // A double click, which selects a word where text can be selected, selects nothing.
-      const text = name === "the screen" ? page.getByRole("status") : scope.getByText(name);
+      const text =
+        name === "the screen" ? page.getByRole("status") : scope.getByText(name, { exact: true });
       await text.dblclick();
       expect(await page.evaluate(() => getSelection()!.toString()), name).toBe("");
       if (name !== "the screen") {
@@ -161,7 +163,7 @@ test.describe("the pad under a finger", () => {
       ...sheets.map(({ opener, title }) => ({
         name: title,
         open: () => openSheet(page, opener, title),
-        rest: page.getByRole("dialog").getByText(title),
+        rest: page.getByRole("dialog").getByText(title, { exact: true }),
       })),
     ];
     for (const { name, open, rest } of scopes) {

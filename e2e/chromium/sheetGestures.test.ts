@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { CdpFingers } from "../drivers/cdpFingers.mjs";
 import { box, expect, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
@@ -21,8 +22,8 @@ interface Pointer {
 
 async function pointer(page: Page, kind: "mouse" | "touch"): Promise<Pointer> {
   const cdp = await page.context().newCDPSession(page);
+  const finger = new CdpFingers(cdp, { timed: true });
   let clock = Date.now();
-  const at = () => (clock += 16) / 1000;
   let last = { x: 0, y: 0 };
   const mouse = (type: "mousePressed" | "mouseMoved" | "mouseReleased", buttons: number) =>
     cdp.send("Input.dispatchMouseEvent", {
@@ -31,20 +32,19 @@ async function pointer(page: Page, kind: "mouse" | "touch"): Promise<Pointer> {
       button: "left",
       buttons,
       clickCount: type === "mouseMoved" ? 0 : 1,
-      timestamp: at(),
+      timestamp: (clock += 16) / 1000,
     });
-  const touch = (
-    type: "touchStart" | "touchMove" | "touchEnd",
-    points: { x: number; y: number }[],
-  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points, timestamp: at() });
   const send = async (phase: "down" | "move" | "up") => {
     if (kind === "mouse") {
       if (phase === "down") await mouse("mouseMoved", 0);
       const type = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
       await mouse(type[phase], phase === "up" ? 0 : 1);
+    } else if (phase === "down") {
+      await finger.land(0, last);
+    } else if (phase === "move") {
+      await finger.move(0, last);
     } else {
-      const type = { down: "touchStart", move: "touchMove", up: "touchEnd" } as const;
-      await touch(type[phase], phase === "up" ? [] : [last]);
+      await finger.lift(0);
     }
   };
   return {
@@ -52,6 +52,7 @@ async function pointer(page: Page, kind: "mouse" | "touch"): Promise<Pointer> {
     move: (x, y) => ((last = { x, y }), send("move")),
     pause: async (ms) => {
       clock += ms;
+      finger.advance(ms);
       await page.waitForTimeout(ms);
     },
     up: () => send("up"),
@@ -96,16 +97,19 @@ for (const kind of ["mouse", "touch"] as const) {
       const { lines } = await openApp();
       const dialog = await openSheet(page, "BUY", "Add to cart");
       await dialog.getByRole("button", { name: "Add one" }).click();
-      await expect(dialog.getByText("$4.00")).toBeVisible();
-      const title = await centreOf(dialog.getByText("Add to cart"));
+      await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
+      const title = await centreOf(dialog.getByText("Add to cart", { exact: true }));
 
-      let followed = NaN;
       await drag(await pointer(page, kind), title, 150, {
-        during: async () => {
-          followed = await top(dialog);
-        },
+        // Before it lets go, the sheet has come to the finger: Chromium delivers a touch move
+        // with the next frame, so the last one may still be on its way.
+        during: () =>
+          expect
+            .poll(async () => Math.abs((await top(dialog)) - (sheetTop + 150)), {
+              message: "the sheet's top lies 150 px below its rest",
+            })
+            .toBeLessThanOrEqual(1),
       });
-      expect(Math.abs(followed - (sheetTop + 150)), `sheet top ${followed}`).toBeLessThanOrEqual(1);
       await expect(page.getByRole("dialog")).toHaveCount(0);
       await expect(page.getByRole("status")).toHaveText("$0");
       await expect(page.getByRole("button", { name: "BUY" })).toBeFocused();
@@ -113,7 +117,7 @@ for (const kind of ["mouse", "touch"] as const) {
 
       // As Cancel: the quantity stays for the next opening.
       const again = await openSheet(page, "BUY", "Add to cart");
-      await expect(again.getByText("$4.00")).toBeVisible();
+      await expect(again.getByText("$4.00", { exact: true })).toBeVisible();
     });
 
     test("let go above a third after a pause, the sheet springs back", async ({
@@ -122,7 +126,7 @@ for (const kind of ["mouse", "touch"] as const) {
     }) => {
       await openApp();
       const dialog = await openSheet(page, "Make Payment", "Review");
-      const title = await centreOf(dialog.getByText("Review"));
+      const title = await centreOf(dialog.getByText("Review", { exact: true }));
       await drag(await pointer(page, kind), title, 80, { pause: 200 });
       await expect.poll(() => top(dialog)).toBeCloseTo(sheetTop, 0);
       await expect(dialog).toBeVisible();
@@ -131,7 +135,7 @@ for (const kind of ["mouse", "touch"] as const) {
     test("a flick down closes the sheet", async ({ page, openApp }) => {
       await openApp();
       const dialog = await openSheet(page, "Make Payment", "Review");
-      const title = await centreOf(dialog.getByText("Review"));
+      const title = await centreOf(dialog.getByText("Review", { exact: true }));
       await drag(await pointer(page, kind), title, 40, { steps: 2 });
       await expect(page.getByRole("dialog")).toHaveCount(0);
     });
@@ -144,43 +148,24 @@ for (const kind of ["mouse", "touch"] as const) {
         const { lines } = await openApp();
         let dialog = await openSheet(page, "BUY", "Add to cart");
         await dialog.getByRole("button", { name: "Add one" }).click();
-        await expect(dialog.getByText("$4.00")).toBeVisible();
+        await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
         const step = dialog.getByRole("button", { name });
 
         // Short of a third, it springs back with the quantity as it was.
         await drag(await pointer(page, kind), await centreOf(step), 60, { pause: 200 });
         await expect.poll(() => top(dialog)).toBeCloseTo(sheetTop, 0);
-        await expect(dialog.getByText("$4.00")).toBeVisible();
+        await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
 
         // Past a third, it closes with the quantity as it was.
         await drag(await pointer(page, kind), await centreOf(step), 200, {});
         await expect(page.getByRole("dialog")).toHaveCount(0);
         dialog = await openSheet(page, "BUY", "Add to cart");
-        await expect(dialog.getByText("$4.00")).toBeVisible();
+        await expect(dialog.getByText("$4.00", { exact: true })).toBeVisible();
         expect(lines).toEqual([]);
       });
     }
   });
 }
-
-test.describe("on a touch screen", () => {
-  test.use({ hasTouch: true });
-
-  test("a tap on the dimmed screen closes the sheet and presses nothing behind it", async ({
-    page,
-    openApp,
-  }) => {
-    const { lines } = await openApp();
-    await openSheet(page, "BUY", "Add to cart");
-    const buy = await centreOf(page.getByRole("button", { name: "BUY", includeHidden: true }));
-    await page.touchscreen.tap(buy.x, buy.y);
-    await expect(page.getByRole("dialog")).toHaveCount(0);
-    // The tap did not reach BUY: no sheet rose again.
-    await page.waitForTimeout(400);
-    await expect(page.getByRole("dialog")).toHaveCount(0);
-    expect(lines).toEqual([]);
-  });
-});
 
 test.describe("the focus in a sheet", () => {
   for (const { opener, title } of [
@@ -191,7 +176,7 @@ test.describe("the focus in a sheet", () => {
       page,
       openApp,
     }) => {
-      const { lines } = await openApp();
+      const { lines, settled } = await openApp();
       await page.keyboard.type("12");
       const button = page.getByRole("button", { name: opener, exact: true });
       await button.focus();
@@ -199,15 +184,17 @@ test.describe("the focus in a sheet", () => {
       const dialog = page.getByRole("dialog", { name: title });
       await expect(dialog).toBeVisible();
       await expect(dialog).toBeFocused();
-      const before = [...lines];
+      const before = await settled();
+      // A key has reached the page, and done what it does, once its press returns.
       await page.keyboard.press("Enter");
       await page.keyboard.press("Space");
-      await page.waitForTimeout(400);
       await expect(dialog).toBeVisible();
       await expect(dialog).toBeFocused();
-      if (title === "Add to cart") await expect(dialog.getByText("$2.00")).toBeVisible();
+      if (title === "Add to cart")
+        await expect(dialog.getByText("$2.00", { exact: true })).toBeVisible();
       await expect(page.getByRole("status", { includeHidden: true })).toHaveText("$12");
-      expect(lines).toEqual(before);
+      expect(await settled()).toEqual(before);
+      expect(lines).toEqual(["initial:  1", "total:  1.00", "initial:  12", "total:  12.00"]);
       // Tab then goes to the first button.
       await page.keyboard.press("Tab");
       await expect(dialog.getByRole("button", { name: "Cancel" })).toBeFocused();

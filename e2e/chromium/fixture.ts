@@ -1,0 +1,138 @@
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { CdpFingers } from "../drivers/cdpFingers.mjs";
+import { isMarker, settledLines, type ConsoleLine } from "../drivers/driver";
+import { fingerPhaseCount, watchFingerPhases } from "../drivers/fingerPhases.mjs";
+import { centre, type Box, type Point } from "../drivers/geometry";
+import { keyName } from "../drivers/keyNames.mjs";
+import { appConsoleLine } from "../drivers/playwright";
+import { sheetState } from "../drivers/sheetState.mjs";
+
+/** The app open in a page, with what its console has written. */
+type App = {
+  /** The console's log lines so far, as they arrive. */
+  lines: string[];
+  /**
+   * The console's log and error lines up to now ("log: …", "error: …", an error by its first
+   * line), once every line written so far has arrived.
+   */
+  settled(): Promise<string[]>;
+};
+
+/**
+ * Fingers on a page, through the DevTools protocol; each landing, lift and last move of a finger
+ * waits until the page has had it.
+ */
+export class Fingers {
+  private readonly at = new Map<number, Point>();
+
+  constructor(
+    private readonly page: Page,
+    private readonly touch: CdpFingers,
+  ) {}
+
+  private async arrived(phase: "down" | "move" | "up", send: () => Promise<unknown>) {
+    await this.page.evaluate(watchFingerPhases);
+    const before = await this.page.evaluate(fingerPhaseCount, phase);
+    await send();
+    await expect
+      .poll(() => this.page.evaluate(fingerPhaseCount, phase), {
+        message: `waiting for the page to get the ${phase}`,
+      })
+      .toBeGreaterThan(before);
+  }
+
+  /** Lands finger `id` on the middle of an element, or of a box measured earlier. */
+  async land(id: number, target: Locator | Box): Promise<void> {
+    const point = centre("x" in target ? target : await box(target));
+    this.at.set(id, point);
+    await this.arrived("down", () => this.touch.land(id, point));
+  }
+
+  /** Moves finger `id` by (dx, dy), in `steps` moves. */
+  async move(id: number, dx: number, dy: number, steps = 1): Promise<void> {
+    const start = this.at.get(id)!;
+    for (let step = 1; step <= steps; step++) {
+      const point = { x: start.x + (dx * step) / steps, y: start.y + (dy * step) / steps };
+      this.at.set(id, point);
+      if (step < steps) await this.touch.move(id, point);
+      else await this.arrived("move", () => this.touch.move(id, point));
+    }
+  }
+
+  /** Lifts finger `id`. */
+  async lift(id: number): Promise<void> {
+    this.at.delete(id);
+    await this.arrived("up", () => this.touch.lift(id));
+  }
+}
+
+type Fixtures = {
+  /** Opens the app in `page` (the test's own unless given) and waits for its screen. */
+  openApp: (page?: Page) => Promise<App>;
+  /** What reached the test page's report of uncaught errors and unhandled rejections. */
+  pageErrors: string[];
+  /** Fingers on the test's page. */
+  fingers: Fingers;
+};
+
+/** The Chromium-only checks' test: a page of the app, its console and its uncaught errors. */
+export const test = base.extend<Fixtures>({
+  openApp: async ({ page: ownPage }, provide) => {
+    await provide(async (page = ownPage) => {
+      const all: ConsoleLine[] = [];
+      const lines: string[] = [];
+      page.on("console", (message) => {
+        const line = appConsoleLine(message);
+        if (!line) return;
+        all.push(line);
+        if (line.type === "log" && !isMarker(line.text)) lines.push(line.text);
+      });
+      await page.goto("/");
+      await expect(page.getByRole("status")).toHaveText("$0");
+      return {
+        lines,
+        settled: () =>
+          settledLines(
+            (marker) => page.evaluate((text) => console.log(text), marker),
+            () => all,
+          ),
+      };
+    });
+  },
+  pageErrors: async ({ page }, provide) => {
+    await provide(pageErrorsOf(page));
+  },
+  fingers: async ({ page }, provide) => {
+    await provide(new Fingers(page, new CdpFingers(await page.context().newCDPSession(page))));
+  },
+});
+
+export { expect };
+
+/** Records what reaches a page's report of uncaught errors and unhandled rejections, from now on. */
+export function pageErrorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  return errors;
+}
+
+/** The box of an element; fails the test when it is not laid out. */
+export async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  expect(found, "element is laid out").not.toBeNull();
+  return found!;
+}
+
+/** A keypad key, by its label, found by its accessible name. */
+export function key(page: Page, label: string): Locator {
+  return page.getByRole("button", { name: keyName(label), exact: true });
+}
+
+/** Presses the opener and waits until its sheet has risen all the way. */
+export async function openSheet(page: Page, opener: string, title: string): Promise<Locator> {
+  await page.getByRole("button", { name: opener, exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: title });
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => page.evaluate(sheetState, title)).toBe("open");
+  return dialog;
+}
