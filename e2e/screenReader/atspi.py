@@ -18,7 +18,7 @@ import sys
 import gi
 
 gi.require_version("Atspi", "2.0")
-from gi.repository import Gio, GLib  # noqa: E402
+from gi.repository import Atspi, Gio, GLib  # noqa: E402
 
 import pyatspi  # noqa: E402
 
@@ -57,10 +57,23 @@ def switch_bus_on():
     )
 
 
+def timed_out(error):
+    """Whether a call failed for want of an answer in time (D-Bus's NoReply, GIO's timeout)."""
+    message = str(error)
+    return isinstance(error, GLib.Error) and (
+        "Did not receive a reply" in message or "Timeout was reached" in message
+    )
+
+
 def safely(read, fallback=None):
     try:
         return read()
-    except Exception:  # An object gone while it is read reads as nothing.
+    except Exception as error:
+        # A browser too busy to answer in time has not answered: the request fails, and is asked
+        # again, rather than reading as a tree without the part that was slow.
+        if timed_out(error):
+            raise
+        # An object gone while it is read reads as nothing.
         return fallback
 
 
@@ -203,14 +216,23 @@ def on_input(channel, condition):
         pyatspi.Registry.stop()
         return False
     request = json.loads(line)
-    try:
-        write({"id": request["id"], "result": answer(request)})
-    except Exception as error:
-        write({"id": request["id"], "error": f"{type(error).__name__}: {error}"})
+    for attempt in range(3):
+        try:
+            write({"id": request["id"], "result": answer(request)})
+            break
+        except Exception as error:
+            # Read again from the start when the browser was too slow to answer.
+            if timed_out(error) and attempt < 2:
+                continue
+            write({"id": request["id"], "error": f"{type(error).__name__}: {error}"})
+            break
     return True
 
 
 def main():
+    # A call waits this long, in ms, for a browser's answer (AT-SPI's own default is 800 ms, which
+    # a browser on a busy machine does not always make), and longer for one that is starting.
+    Atspi.set_timeout(5000, 15000)
     switch_bus_on()
     pyatspi.Registry.registerEventListener(on_event, *EVENTS)
     GLib.io_add_watch(GLib.IOChannel.unix_new(sys.stdin.fileno()), GLib.IO_IN | GLib.IO_HUP, on_input)

@@ -172,7 +172,12 @@ export class ReaderSession {
     } finally {
       page.off("dialog", leave);
     }
-    await this.waitUntil(async () => (await this.listener.tree(pageTitle)) === null, "no app");
+    const gone = () =>
+      this.listener.tree(pageTitle).then(
+        (tree) => tree === null,
+        () => false,
+      );
+    await this.waitUntil(gone, "no app");
     await page.goto(url);
     await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
     // Firefox puts the focus in its address bar for a new window and a blank page: a click on
@@ -243,15 +248,23 @@ export class ReaderSession {
     timeout = 10_000,
   ): Promise<AccessibleNode> {
     let tree: AccessibleNode | null = null;
+    // A browser too busy to answer in time fails the read; it is read again.
+    let lastFailure = "";
     await this.waitUntil(
       async () => {
-        tree = await this.listener.tree(pageTitle);
+        try {
+          tree = await this.listener.tree(pageTitle);
+        } catch (error) {
+          lastFailure = `; the last read failed: ${(error as Error).message}`;
+          return false;
+        }
         return tree !== null && ready(tree);
       },
       "the tree as expected",
       timeout,
     ).catch((error: Error) => {
-      throw new Error(`${error.message}; the last one read: ${JSON.stringify(tree, null, 1)}`);
+      const last = JSON.stringify(tree, null, 1);
+      throw new Error(`${error.message}; the last one read: ${last}${lastFailure}`);
     });
     return tree!;
   }
