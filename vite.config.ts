@@ -54,9 +54,8 @@ function pageHead(): Plugin {
 
 export default defineConfig({
   plugins: [
-    // Preact renders the app through preact/compat: the code imports from "react" and
-    // "react-dom", which the preset aliases, so going back is this line.
-    preact(),
+    // The code imports Preact itself; nothing may reach for "react".
+    preact({ reactAliasesEnabled: false }),
     pageHead(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
@@ -107,7 +106,5 @@ export default defineConfig({
     // A test's time bound catches a hang; on a busy machine one rendered sheet with its presses
     // takes some seconds, past Vitest's 5 s.
     testTimeout: 30_000,
-    // Jotai's hooks import "react"; inlined, they get the same alias as the app.
-    server: { deps: { inline: ["jotai"] } },
   },
 });
