@@ -96,6 +96,16 @@ export default defineConfig({
       },
     }),
   ],
+  // Every engine the pad runs on preloads modules itself; the polyfill would be 0.2 kB of the
+  // first script, gzip.
+  build: { modulePreload: { polyfill: false } },
+  resolve: {
+    alias: [
+      // The package points bundlers at its ES5 build; its ES2015 build is the same code in 0.8 kB
+      // less of the first script, gzip, and the engines the build targets run it.
+      { find: /^workbox-window$/, replacement: "workbox-window/build/workbox-window.prod.mjs" },
+    ],
+  },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: securityHeaders },
   test: {
     environment: "jsdom",
