@@ -1,6 +1,8 @@
 import { useAtomValue, useStore } from "jotai";
+import { atom } from "jotai/vanilla";
 import { useState, type ReactNode } from "react";
 import { holdAmountAnnouncement, announceHeldAmount } from "./amountAnnouncement";
+import { useBoundText } from "./boundText";
 import { useFitText } from "./fitText";
 import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
@@ -149,12 +151,14 @@ function StepAnnouncement() {
   );
 }
 
+// An empty amount reads "$0.0" here but "$0" on the screen: the review is designed to write it so.
+const reviewedAmountText = atom((get) => `$${get(initialAmount) || "0.0"}`);
+
 function ReviewContent() {
   const store = useStore();
-  const amount = useAtomValue(initialAmount);
-  // An empty amount reads "$0.0" here but "$0" on the screen: the review is designed to write it so.
-  const text = `$${amount === "" ? "0.0" : amount}`;
-  const ref = useFitText<HTMLParagraphElement>(text);
+  const { ref, fit } = useFitText<HTMLParagraphElement>();
+  // The screen takes keys again while the sheet slides down: they change this text, not render it.
+  const [text, textRef] = useBoundText<HTMLSpanElement>(reviewedAmountText, fit);
   return (
     <>
       <div id={sheetBodyId("review")} className="sheet-body">
@@ -162,7 +166,7 @@ function ReviewContent() {
         <div className="sheet-row">
           <p className="label">Amount to Pay </p>
           <p ref={ref} className="sheet-amount fit-text">
-            <span>{text}</span>
+            <span ref={textRef}>{text}</span>
           </p>
         </div>
         <div className="sheet-space" />

@@ -1,4 +1,4 @@
-import { Provider, useAtomValue, useStore } from "jotai";
+import { Provider, useStore } from "jotai";
 import { atom, createStore } from "jotai/vanilla";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -8,6 +8,7 @@ import { registerSW } from "virtual:pwa-register";
 import "workbox-window";
 import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
+import { useBoundText } from "./boundText";
 import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
@@ -88,14 +89,16 @@ export function MyHomePage() {
   );
 }
 
-/** Renders the amount as held, "$0" while it is empty; the only part of the screen a key renders. */
+/** The amount as the screen writes it: as held, "$0" while it is empty. */
+const amountText = atom((get) => `$${get(initialAmount) || "0"}`);
+
+/** Renders the amount as held, "$0" while it is empty; a key changes its text and renders nothing. */
 export function AmountToPay() {
-  const amount = useAtomValue(initialAmount);
-  const text = `$${amount === "" ? "0" : amount}`;
-  const ref = useFitText<HTMLParagraphElement>(text);
+  const { ref, fit } = useFitText<HTMLParagraphElement>();
+  const [text, textRef] = useBoundText<HTMLSpanElement>(amountText, fit);
   return (
     <p ref={ref} className="amount fit-text" role="status">
-      <span>{text}</span>
+      <span ref={textRef}>{text}</span>
     </p>
   );
 }
@@ -105,9 +108,10 @@ export function AmountToPay() {
  * back after a Confirm, which wrote it while the screen lay out of hearing behind the sheet.
  */
 function AmountAnnouncement() {
+  const [text, ref] = useBoundText<HTMLDivElement>(amountAnnouncement);
   return (
-    <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-      {useAtomValue(amountAnnouncement)}
+    <div ref={ref} className="visually-hidden" aria-live="polite" aria-atomic="true">
+      {text}
     </div>
   );
 }
@@ -119,8 +123,6 @@ function AmountAnnouncement() {
 export function main(root: HTMLElement): void {
   const store = createStore();
   keepUpToDate(store, registerSW);
-  // Lets iOS Safari show the :active pressed state of a button under a finger.
-  document.addEventListener("touchstart", () => {}, { passive: true });
   createRoot(root).render(
     <StrictMode>
       <Provider store={store}>
