@@ -1,21 +1,20 @@
-import { Provider, useStore } from "jotai";
 import { atom, createStore } from "jotai/vanilla";
-import { StrictMode, useEffect } from "react";
-import { createRoot } from "react-dom/client";
+import { render } from "preact";
+import { useEffect } from "preact/hooks";
 import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
 import "workbox-window";
 import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
-import { useBoundText } from "./boundText";
 import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { usePress } from "./press";
 import { sheetIsOpen, sheetUp } from "./sheetState";
+import { StoreProvider, useBoundText, useStore } from "./store";
 import { keepUpToDate } from "./update";
-import { initialAmount } from "./values";
+import { initialAmount, type Store } from "./values";
 import "./theme.css";
 import "./main.css";
 
@@ -116,6 +115,16 @@ function AmountAnnouncement() {
   );
 }
 
+/** Renders the app on `store` into the page's root element. */
+function mount(root: HTMLElement, store: Store): void {
+  render(
+    <StoreProvider store={store}>
+      <MyApp />
+    </StoreProvider>,
+    root,
+  );
+}
+
 /**
  * Creates the app's one store, mounts the app into the page's root element, and keeps the open
  * app up to date.
@@ -123,13 +132,7 @@ function AmountAnnouncement() {
 export function main(root: HTMLElement): void {
   const store = createStore();
   keepUpToDate(store, registerSW);
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <MyApp />
-      </Provider>
-    </StrictMode>,
-  );
+  mount(root, store);
 }
 
 const root = document.getElementById("root");

@@ -1,0 +1,89 @@
+import { act, render, screen } from "@testing-library/preact";
+import { atom, createStore } from "jotai/vanilla";
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect } from "preact/hooks";
+import { expect, test } from "vitest";
+import { StoreProvider, useAtomValue, useBoundText } from "./store";
+import type { Store } from "./values";
+
+const word = atom("before");
+
+function ShownWord({ children }: { children?: ComponentChildren }) {
+  return (
+    <p>
+      {useAtomValue(word)}
+      {children}
+    </p>
+  );
+}
+
+test("each provider's components show and follow the cells of its own store", async () => {
+  const [left, right] = [createStore(), createStore()];
+  right.set(word, "right");
+  render(
+    <>
+      <StoreProvider store={left}>
+        <ShownWord />
+      </StoreProvider>
+      <StoreProvider store={right}>
+        <ShownWord />
+      </StoreProvider>
+    </>,
+  );
+  expect(screen.getAllByRole("paragraph").map((p) => p.textContent)).toEqual(["before", "right"]);
+  await act(() => left.set(word, "left"));
+  expect(screen.getAllByRole("paragraph").map((p) => p.textContent)).toEqual(["left", "right"]);
+});
+
+// A child's layout effect runs before its parent's, so this one writes "after" before the
+// parent, which rendered "before", has subscribed.
+function WritesAsItMounts({ store }: { store: Store }) {
+  useLayoutEffect(() => store.set(word, "after"), [store]);
+  return null;
+}
+
+test("a write made after the render and before the component listens is shown", async () => {
+  const store = createStore();
+  render(
+    <StoreProvider store={store}>
+      <ShownWord>
+        <WritesAsItMounts store={store} />
+      </ShownWord>
+    </StoreProvider>,
+  );
+  expect(await screen.findByText("after")).toBeVisible();
+});
+
+test("a bound text follows its cell with no render, and tells each text it comes to show", () => {
+  const store = createStore();
+  const shown: string[] = [];
+  let renders = 0;
+  function BoundWord({ children }: { children?: ComponentChildren }) {
+    renders++;
+    const [text, ref] = useBoundText<HTMLParagraphElement>(word, (text) => shown.push(text));
+    return (
+      <div>
+        <p ref={ref}>{text}</p>
+        {children}
+      </div>
+    );
+  }
+  render(
+    <StoreProvider store={store}>
+      <BoundWord>
+        <WritesAsItMounts store={store} />
+      </BoundWord>
+    </StoreProvider>,
+  );
+  const paragraph = screen.getByRole("paragraph");
+  expect(paragraph.textContent).toBe("after");
+  store.set(word, "later");
+  store.set(word, "later");
+  store.set(word, "");
+  expect(paragraph.textContent).toBe("");
+  expect(paragraph.childNodes).toHaveLength(1);
+  store.set(word, "last");
+  expect(paragraph.textContent).toBe("last");
+  expect(shown).toEqual(["after", "later", "", "last"]);
+  expect(renders).toBe(1);
+});
