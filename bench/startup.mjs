@@ -23,20 +23,27 @@ async function distFile(url, folder) {
   return existsSync(file) ? readFile(file) : null;
 }
 
-async function coldLoad(browser, url) {
-  const requests = new Map();
-  const target = await openPage(browser, "about:blank", { scripts: [] });
-  const { cdp, page } = target;
-  await page.addInitScript({ path: join(benchDir, "startupProbe.js") });
+/** The slow phone's network and CPU, as every start-up row uses them. */
+export async function throttleLikeAPhone(cdp) {
   await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Network.emulateNetworkConditions", slowNetwork);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
+/**
+ * Loads `url` in `page` (already throttled) with the start-up probe, waits until its keypad
+ * responds and reads the load's figures; and every response it received, with whether its
+ * service worker answered it.
+ */
+export async function measureLoad(page, cdp, url) {
+  const requests = new Map();
+  await page.addInitScript({ path: join(benchDir, "startupProbe.js") });
   cdp.on("Network.responseReceived", ({ requestId, response }) => {
     requests.set(requestId, {
       url: response.url,
       mimeType: response.mimeType,
       status: response.status,
+      fromServiceWorker: response.fromServiceWorker === true,
     });
   });
   cdp.on("Network.loadingFinished", ({ requestId, encodedDataLength }) => {
@@ -66,6 +73,7 @@ async function coldLoad(browser, url) {
     const [navigation] = performance.getEntriesByType("navigation");
     const resources = performance.getEntriesByType("resource").map((e) => ({
       url: e.name,
+      start: e.startTime,
       end: e.responseEnd,
       blocking: e.renderBlockingStatus,
     }));
@@ -75,10 +83,37 @@ async function coldLoad(browser, url) {
         .map((rule) => rule.style.getPropertyValue("font-display") || "auto"),
     );
     const html = navigation?.responseEnd;
-    return { ...window.__startup, lcp, paint, resources, html, fontDisplay };
+    // The document's own timeline: a worker started (or found running), its fetch event, the
+    // first byte of its answer.
+    const documentTiming = navigation && {
+      workerStart: navigation.workerStart,
+      fetchStart: navigation.fetchStart,
+      responseStart: navigation.responseStart,
+      domContentLoaded: navigation.domContentLoadedEventEnd,
+    };
+    const controlled = navigator.serviceWorker?.controller != null;
+    return {
+      ...window.__startup,
+      lcp,
+      paint,
+      resources,
+      html,
+      documentTiming,
+      controlled,
+      fontDisplay,
+    };
   });
-  await target.close();
   return { figures, requests: [...requests.values()] };
+}
+
+async function coldLoad(browser, url) {
+  const target = await openPage(browser, "about:blank", { scripts: [] });
+  const { cdp, page } = target;
+  await throttleLikeAPhone(cdp);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  const load = await measureLoad(page, cdp, url);
+  await target.close();
+  return load;
 }
 
 /**
