@@ -50,8 +50,17 @@ export async function measureLoad(page, cdp, url) {
     const entry = requests.get(requestId);
     if (entry) entry.wire = encodedDataLength;
   });
-  await page.goto(url, { waitUntil: "load", timeout: 60000 });
-  await page.waitForFunction(() => window.__startup?.responsive !== null, null, { timeout: 30000 });
+  await page.goto(url, { waitUntil: "commit", timeout: 60000 });
+  // Awaited through the protocol alone: a wait of Playwright's own would bring its script into
+  // the page while the page still starts, often before the keypad responds.
+  const responded = cdp.send("Runtime.evaluate", {
+    expression: "window.__startupResponded.then(() => true)",
+    awaitPromise: true,
+  });
+  const timeout = sleep(30000).then(() => ({ result: { value: "timeout" } }));
+  const { result } = await Promise.race([responded, timeout]);
+  if (result.value !== true) throw new Error(`${url}: the keypad did not respond (${result.value})`);
+  await page.waitForLoadState("load", { timeout: 60000 });
   await sleep(1500);
   const figures = await page.evaluate(async () => {
     const lcp = await new Promise((done) => {
@@ -218,7 +227,8 @@ async function precache(loaded, folder) {
       if (s[1] !== "exports") urls.add(s[1].endsWith(".js") ? s[1] : `${s[1]}.js`);
     }
   }
-  for (const m of text.matchAll(/url:\s*"([^"]+)"/g)) urls.add(m[1].replace(/^\//, ""));
+  // The list as a generated worker writes it (url:"…") or as one is injected ("url":"…").
+  for (const m of text.matchAll(/"?url"?:\s*"([^"]+)"/g)) urls.add(m[1].replace(/^\//, ""));
   const all = { files: 0, raw: 0, gzip: 0 };
   const extra = { files: 0, raw: 0, gzip: 0 };
   for (const url of urls) {
