@@ -57,7 +57,7 @@ const plan = {
   sheetRuns: quick ? 4 : 15,
   sheetBlocks: quick ? 2 : 3,
   startRuns: quick ? 2 : 7,
-  warmRuns: quick ? 4 : 15,
+  warmRuns: quick ? 4 : 25,
   shift: {
     warmUp: quick ? { cycles: 10, keys: 100 } : { cycles: 100, keys: 1000 },
     round: quick ? { cycles: 100, keys: 1000 } : { cycles: 1000, keys: 10000 },

@@ -59,7 +59,8 @@ export async function measureLoad(page, cdp, url) {
   });
   const timeout = sleep(30000).then(() => ({ result: { value: "timeout" } }));
   const { result } = await Promise.race([responded, timeout]);
-  if (result.value !== true) throw new Error(`${url}: the keypad did not respond (${result.value})`);
+  if (result.value !== true)
+    throw new Error(`${url}: the keypad did not respond (${result.value})`);
   await page.waitForLoadState("load", { timeout: 60000 });
   await sleep(1500);
   const figures = await page.evaluate(async () => {
