@@ -57,10 +57,14 @@ export async function measureLoad(page, cdp, url) {
     expression: "window.__startupResponded.then(() => true)",
     awaitPromise: true,
   });
-  const timeout = sleep(30000).then(() => ({ result: { value: "timeout" } }));
-  const { result } = await Promise.race([responded, timeout]);
-  if (result.value !== true)
+  let timer;
+  const timeout = new Promise((done) => {
+    timer = setTimeout(() => done({ result: { value: "no answer in 30 s" } }), 30000);
+  });
+  const { result } = await Promise.race([responded, timeout]).finally(() => clearTimeout(timer));
+  if (result.value !== true) {
     throw new Error(`${url}: the keypad did not respond (${result.value})`);
+  }
   await page.waitForLoadState("load", { timeout: 60000 });
   await sleep(1500);
   const figures = await page.evaluate(async () => {
