@@ -1,7 +1,6 @@
-import { Provider, useAtomValue, useStore } from "jotai";
 import { atom, createStore } from "jotai/vanilla";
-import { StrictMode, useEffect } from "react";
-import { createRoot } from "react-dom/client";
+import { render } from "preact";
+import { useEffect } from "preact/hooks";
 import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
@@ -13,8 +12,9 @@ import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { usePress } from "./press";
 import { sheetIsOpen, sheetUp } from "./sheetState";
+import { StoreProvider, useAtomValue, useStore } from "./store";
 import { keepUpToDate } from "./update";
-import { initialAmount } from "./values";
+import { initialAmount, type Store } from "./values";
 import "./theme.css";
 import "./main.css";
 
@@ -112,6 +112,16 @@ function AmountAnnouncement() {
   );
 }
 
+/** Renders the app on `store` into the page's root element. */
+function mount(root: HTMLElement, store: Store): void {
+  render(
+    <StoreProvider store={store}>
+      <MyApp />
+    </StoreProvider>,
+    root,
+  );
+}
+
 /**
  * Creates the app's one store, mounts the app into the page's root element, and keeps the open
  * app up to date.
@@ -121,13 +131,7 @@ export function main(root: HTMLElement): void {
   keepUpToDate(store, registerSW);
   // Lets iOS Safari show the :active pressed state of a button under a finger.
   document.addEventListener("touchstart", () => {}, { passive: true });
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <MyApp />
-      </Provider>
-    </StrictMode>,
-  );
+  mount(root, store);
 }
 
 const root = document.getElementById("root");
