@@ -252,34 +252,44 @@ async function precache(loaded, folder) {
   return { ...all, extra };
 }
 
-/** The start-up section's table: the app, the other build when comparing, the limit page. */
-export function reportStartup(startup) {
-  const sites = ["app", "other", "limit"].filter((name) => startup[name]);
+/**
+ * A start-up table: a column for each page measured in `bySite` (the app, the other build when
+ * comparing, the limit page), a row for each `[figure, value of one page's figures]`, and the
+ * app's responding keypad over the limit page's.
+ */
+export function pagesTable(bySite, rows) {
+  const sites = ["app", "other", "limit"].filter((name) => bySite[name]);
   const head = { app: "app", other: "B", limit: "limit page" };
-  const a = startup.app;
-  const cells = (f) => sites.map((name) => f(startup[name]));
-  return [
-    `4. Start-up, cold, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${a.runs}, taking turns; ms from navigation)`,
+  const { app, limit } = bySite;
+  return (
     table(
       ["figure", ...sites.map((name) => head[name])],
-      [
-        ["HTML loaded", ...cells((s) => s.htmlLoaded)],
-        ["script loaded", ...cells((s) => s.scriptLoaded)],
-        ["key in the DOM", ...cells((s) => s.keyInDom)],
-        ["keypad responds (first frame)", ...cells((s) => s.responsive)],
-        ["first contentful paint", ...cells((s) => s.firstContentfulPaint)],
-        ["largest contentful paint", ...cells((s) => s.largestContentfulPaint)],
-        ["  its element", ...cells((s) => s.lcpElement ?? "–")],
-        ["font file loaded", ...cells((s) => s.fontLoaded)],
-        ["  font-display", ...cells((s) => s.fontDisplay.join(", ") || "–")],
-        ["photo loaded", ...cells((s) => s.photoLoaded)],
-        ["layout shift (CLS)", ...cells((s) => s.layoutShift)],
-        ["render-blocking requests", ...cells((s) => s.renderBlocking.join(" ") || "none")],
-      ],
+      rows.map(([figure, value]) => [figure, ...sites.map((name) => value(bySite[name]))]),
     ) +
-      (startup.limit
-        ? `\n  keypad responds, app / limit page: ${round(a.responsive / startup.limit.responsive, 2)}`
-        : ""),
+    (limit
+      ? `\n  keypad responds, app / limit page: ${round(app.responsive / limit.responsive, 2)}`
+      : "")
+  );
+}
+
+/** The start-up section's table: the app, the other build when comparing, the limit page. */
+export function reportStartup(startup) {
+  return [
+    `4. Start-up, cold, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${startup.app.runs}, taking turns; ms from navigation)`,
+    pagesTable(startup, [
+      ["HTML loaded", (s) => s.htmlLoaded],
+      ["script loaded", (s) => s.scriptLoaded],
+      ["key in the DOM", (s) => s.keyInDom],
+      ["keypad responds (first frame)", (s) => s.responsive],
+      ["first contentful paint", (s) => s.firstContentfulPaint],
+      ["largest contentful paint", (s) => s.largestContentfulPaint],
+      ["  its element", (s) => s.lcpElement ?? "–"],
+      ["font file loaded", (s) => s.fontLoaded],
+      ["  font-display", (s) => s.fontDisplay.join(", ") || "–"],
+      ["photo loaded", (s) => s.photoLoaded],
+      ["layout shift (CLS)", (s) => s.layoutShift],
+      ["render-blocking requests", (s) => s.renderBlocking.join(" ") || "none"],
+    ]),
   ];
 }
 

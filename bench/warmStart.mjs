@@ -3,8 +3,8 @@
 // profile, its worker stopped, on the cold row's slow phone, and timed to a responding key.
 import { log, viewport } from "./pages.mjs";
 import { sideBySide } from "./compare.mjs";
-import { measureLoad, throttleLikeAPhone } from "./startup.mjs";
-import { median, round, table } from "./stats.mjs";
+import { measureLoad, pagesTable, throttleLikeAPhone } from "./startup.mjs";
+import { median, round } from "./stats.mjs";
 
 /**
  * A profile of its own in which the page at `site.url` is installed: a first visit (registering
@@ -105,32 +105,22 @@ function warmFigures(runs) {
 
 /** The warm start's table: the app, the other build when comparing, the limit page. */
 export function reportWarmStart(warm) {
-  const sites = ["app", "other", "limit"].filter((name) => warm[name]);
-  const head = { app: "app", other: "B", limit: "limit page" };
-  const cells = (f) => sites.map((name) => f(warm[name]));
-  const a = warm.app;
   return [
-    `4b. Start-up, warm: installed, from its own worker, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${a.runs}, taking turns; ms from navigation)`,
-    table(
-      ["figure", ...sites.map((name) => head[name])],
-      [
-        ["worker starts (workerStart)", ...cells((s) => s.workerStart)],
-        ["its fetch event (fetchStart)", ...cells((s) => s.fetchStart)],
-        ["HTML's first byte", ...cells((s) => s.responseStart)],
-        ["HTML loaded", ...cells((s) => s.htmlLoaded)],
-        ["style sheet loaded", ...cells((s) => s.styleLoaded)],
-        ["script loaded", ...cells((s) => s.scriptLoaded)],
-        ["font file loaded", ...cells((s) => s.fontLoaded)],
-        ["DOMContentLoaded", ...cells((s) => s.domContentLoaded)],
-        ["key in the DOM", ...cells((s) => s.keyInDom)],
-        ["first contentful paint", ...cells((s) => s.firstContentfulPaint)],
-        ["keypad responds (first frame)", ...cells((s) => s.responsive)],
-        ["fetched past the worker", ...cells((s) => s.pastWorker.join(" ") || "none")],
-      ],
-    ) +
-      (warm.limit
-        ? `\n  keypad responds, app / limit page: ${round(a.responsive / warm.limit.responsive, 2)}`
-        : ""),
+    `4b. Start-up, warm: installed, from its own worker, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${warm.app.runs}, taking turns; ms from navigation)`,
+    pagesTable(warm, [
+      ["worker starts (workerStart)", (s) => s.workerStart],
+      ["its fetch event (fetchStart)", (s) => s.fetchStart],
+      ["HTML's first byte", (s) => s.responseStart],
+      ["HTML loaded", (s) => s.htmlLoaded],
+      ["style sheet loaded", (s) => s.styleLoaded],
+      ["script loaded", (s) => s.scriptLoaded],
+      ["font file loaded", (s) => s.fontLoaded],
+      ["DOMContentLoaded", (s) => s.domContentLoaded],
+      ["key in the DOM", (s) => s.keyInDom],
+      ["first contentful paint", (s) => s.firstContentfulPaint],
+      ["keypad responds (first frame)", (s) => s.responsive],
+      ["fetched past the worker", (s) => s.pastWorker.join(" ") || "none"],
+    ]),
   ];
 }
 
