@@ -15,7 +15,7 @@ export const benchDir = join(root, "bench");
 /** The production build the benchmark measures. */
 export const dist = join(root, "dist");
 /** A phone's window, at device pixel ratio 1. */
-const viewport = { width: 390, height: 844 };
+export const viewport = { width: 390, height: 844 };
 /** One frame at 60 Hz, in ms. */
 export const frameMs = 1000 / 60;
 
@@ -84,14 +84,13 @@ export async function tap(cdp, { x, y }) {
 /** The fingers on the page of `target` (a landing gives pointerdown; a lift pointerup, then the click). */
 export const fingerOn = (target) => (target.finger ??= new CdpFingers(target.cdp));
 
-/** Where the bench serves the limit page, with the style it takes from the app. */
-export const limitPath = "/bench/limit/";
+/** Where the bench serves the style the limit page takes from the app, as files of its own. */
+export const limitStylePath = "/bench/limit-style/";
 
 /**
- * Builds the limit page into a folder of its own, to serve at `limitPath`: bench/limit.html as
- * its index.html, with the stylesheet and typeface links of the build's own page, so that it
+ * Builds the limit page into a folder of its own: bench/limit.html as its index.html, with the stylesheet and typeface links of the build's own page, so that it
  * looks as the app does. A style the app's page holds inline becomes a stylesheet of the limit
- * page's folder, linked as the app's used to be: the limit page stays the bare page it was.
+ * page's folder (served at `limitStylePath`), linked as the app's used to be: the limit page stays the bare page it was.
  */
 export async function buildLimitPage(built = dist) {
   const template = await readFile(join(benchDir, "limit.html"), "utf8");
@@ -102,7 +101,7 @@ export async function buildLimitPage(built = dist) {
   const styles = [...appPage.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css);
   for (const [index, css] of styles.entries()) {
     await writeFile(join(folder, `style-${index + 1}.css`), css);
-    links.push(`<link rel="stylesheet" href="${limitPath}style-${index + 1}.css">`);
+    links.push(`<link rel="stylesheet" href="${limitStylePath}style-${index + 1}.css">`);
   }
   if (!links.some((link) => link.includes('"stylesheet"'))) {
     throw new Error(`${join(built, "index.html")} has no style`);

@@ -8,7 +8,6 @@ import {
   closeSheet,
   fingerPress,
   keyPoints,
-  limitPath,
   mousePress,
   openPage,
   sleep,
@@ -52,12 +51,12 @@ export async function measureProfile(browser, origin, limitOrigin) {
     });
     return record;
   };
-  const limit = await openPage(browser, `${limitOrigin}${limitPath}`);
+  const limit = await openPage(browser, `${limitOrigin}/bench/limit.html`);
   await presses(limit, "limit");
   await limit.close();
   summaries.handlerParts = {
     app: await handlerParts(browser, `${origin}/`),
-    limit: await handlerParts(browser, `${limitOrigin}${limitPath}`),
+    limit: await handlerParts(browser, `${limitOrigin}/bench/limit.html`),
   };
   const target = await openPage(browser, `${origin}/`);
   const { page, cdp } = target;
