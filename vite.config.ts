@@ -2,34 +2,10 @@ import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
+import { inlineStyleSheets, prerender } from "./build/prerender.ts";
 
-// Everything the page loads comes from its own origin.
-const pagePolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-];
-
-// A meta tag cannot carry frame-ancestors, so only the server's header forbids framing.
-const metaPolicy = pagePolicy.join("; ");
-const contentSecurityPolicy = [...pagePolicy, "frame-ancestors 'none'"].join("; ");
-
-const securityHeaders = {
-  "Content-Security-Policy": contentSecurityPolicy,
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=()",
-};
-
-/** Puts the policy in the page and preloads the typeface, so the first paint can use it. */
+/** Preloads the typeface, so the first paint can use it. */
 function pageHead(): Plugin {
   return {
     name: "page-head",
@@ -40,13 +16,11 @@ function pageHead(): Plugin {
         const font = Object.keys(context.bundle ?? {}).find((name) =>
           /poppins-latin-400-normal-.*\.woff2$/.test(name),
         );
-        const head = [
-          `<meta http-equiv="Content-Security-Policy" content="${metaPolicy}" />`,
-          font && `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin />`,
-        ];
-        // Right after the charset, before anything the policy governs.
+        if (!font) return html;
+        const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin />`;
+        // Early in the head, ahead of the style that uses it.
         const charset = '<meta charset="UTF-8" />';
-        return html.replace(charset, [charset, ...head.filter(Boolean)].join("\n    "));
+        return html.replace(charset, `${charset}\n    ${preload}`);
       },
     },
   };
@@ -56,6 +30,8 @@ export default defineConfig({
   plugins: [
     // The code imports Preact itself; nothing may reach for "react".
     preact({ reactAliasesEnabled: false }),
+    prerender(),
+    inlineStyleSheets(),
     pageHead(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
@@ -99,6 +75,8 @@ export default defineConfig({
         rollupFormat: "iife",
       },
     }),
+    // Last: the policy hashes the page as it is finally written.
+    pagePolicy(),
   ],
   // Every engine the pad runs on preloads modules itself; the polyfill would be 0.2 kB of the
   // first script, gzip.

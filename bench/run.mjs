@@ -15,7 +15,16 @@ import { measureBundle, reportBundle } from "./bundle.mjs";
 import { prepareOther, reportComparison } from "./compare.mjs";
 import { keysSideBySide, keysTargets, measureKeys, reportKeys } from "./keys.mjs";
 import { measureMemory, memorySideBySide, memoryTargets, reportMemory } from "./memory.mjs";
-import { benchDir, buildLimitPage, dist, log, npx, root, runSeconds } from "./pages.mjs";
+import {
+  benchDir,
+  buildLimitPage,
+  dist,
+  limitStylePath,
+  log,
+  npx,
+  root,
+  runSeconds,
+} from "./pages.mjs";
 import { measureProfile, reportProfile } from "./profile.mjs";
 import { measureRender, readableBuild, renderSideBySide, reportRender } from "./render.mjs";
 import { measureSheets, reportSheets, sheetsSideBySide, sheetsTargets } from "./sheets.mjs";
@@ -130,10 +139,13 @@ async function main() {
 }
 
 async function measureAll(other) {
+  // Built from the app's own style, so that it looks as the app does however that changes.
+  const limit = await buildLimitPage();
   const server = await startServer({
     "/": dist,
-    // Built from the app's own stylesheets, so that it looks as the app does however that changes.
-    "/bench/limit.html": await buildLimitPage(),
+    "/bench/limit.html": limit,
+    // The style the limit page takes from the app, as files of its own.
+    [limitStylePath]: limit,
     "/bench/": benchDir,
   });
   // The other build on an origin of its own, as its pages ask for their files from "/".

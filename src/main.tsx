@@ -1,5 +1,5 @@
 import { atom, createStore } from "jotai/vanilla";
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { useEffect } from "preact/hooks";
 import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
@@ -115,25 +115,33 @@ function AmountAnnouncement() {
   );
 }
 
-/** Renders the app on `store` into the page's root element. */
-function mount(root: HTMLElement, store: Store): void {
-  render(
+/** Renders the whole app on `store`: what the build writes into the page and the page mounts. */
+export function PaymentPad({ store }: { store: Store }) {
+  return (
     <StoreProvider store={store}>
       <MyApp />
-    </StoreProvider>,
-    root,
+    </StoreProvider>
   );
 }
 
 /**
- * Creates the app's one store, mounts the app into the page's root element, and keeps the open
- * app up to date.
+ * Creates the app's one store, mounts the app into the page's root element (taking over the
+ * screen the build rendered there, if any), and keeps the open app up to date.
  */
 export function main(root: HTMLElement): void {
   const store = createStore();
   keepUpToDate(store, registerSW);
-  mount(root, store);
+  const pad = <PaymentPad store={store} />;
+  if (root.firstElementChild) hydrate(pad, root);
+  else render(pad, root);
+  document.documentElement.setAttribute(startedAttribute, "");
 }
 
-const root = document.getElementById("root");
-if (root) main(root);
+/** The attribute on the page's root element that says the app has started. */
+export const startedAttribute = "data-started";
+
+// The build renders the screen by loading this module outside a browser, with nothing to mount.
+if (!import.meta.env.SSR) {
+  const root = document.getElementById("root");
+  if (root) main(root);
+}
