@@ -2,6 +2,7 @@ import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { earlyPress } from "./build/earlyPress.ts";
 
 // Everything the page loads comes from its own origin.
 const pagePolicy = [
@@ -58,6 +59,7 @@ export default defineConfig({
     // "react-dom", which the preset aliases, so going back is this line.
     preact(),
     pageHead(),
+    earlyPress(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
       registerType: "prompt",

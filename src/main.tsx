@@ -8,6 +8,7 @@ import { registerSW } from "virtual:pwa-register";
 import "workbox-window";
 import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
+import { takeEarlyAmount } from "./earlyPress";
 import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
@@ -118,6 +119,9 @@ function AmountAnnouncement() {
  */
 export function main(root: HTMLElement): void {
   const store = createStore();
+  // Keys pressed before the app ran were typed by the page's early script: the sale goes on
+  // from there, and from now on the app's keys answer.
+  store.set(initialAmount, takeEarlyAmount());
   keepUpToDate(store, registerSW);
   // Lets iOS Safari show the :active pressed state of a button under a finger.
   document.addEventListener("touchstart", () => {}, { passive: true });
