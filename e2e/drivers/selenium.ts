@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { expect } from "@playwright/test";
 import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findMiniBrowser, freePort } from "../../scripts/browsers.mjs";
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
@@ -119,6 +120,9 @@ export class WebKitSession {
         .usingServer(url)
         .withCapabilities({
           browserName: "MiniBrowser",
+          // Under the normal strategy every command waits for the page to load, so a page whose
+          // script is held could not be driven meanwhile: the driver waits for a load itself.
+          pageLoadStrategy: "none",
           "webkitgtk:browserOptions": { binary: findMiniBrowser(), args: ["--automation"] },
         })
         .build();
@@ -230,9 +234,31 @@ export class SeleniumDriver extends Driver {
   }
 
   protected async load(size: Size): Promise<void> {
+    const url = new URL("/", this.baseURL).href;
+    const before = await this.timeOrigin();
+    await this.visit(url, size);
+    // The page shown may still be the one before for a moment.
+    const loaded = `return location.href === ${JSON.stringify(url)} && performance.timeOrigin > ${before} && document.readyState === "complete"`;
+    await expect
+      .poll(() => this.web.executeScript(loaded).catch(() => false), {
+        message: `waiting for ${url} to load`,
+      })
+      .toBe(true);
+    await this.watch();
+  }
+
+  /** When the page now shown began. */
+  private timeOrigin(): Promise<number> {
+    return this.web.executeScript("return performance.timeOrigin") as Promise<number>;
+  }
+
+  protected async visit(url: string, size: Size): Promise<void> {
     await this.resize(size);
-    await this.web.get(new URL("/", this.baseURL).href);
-    // No console API in WebKitWebDriver: the page's own console is wrapped as soon as it loads.
+    await this.web.get(url);
+  }
+
+  // No console API in WebKitWebDriver: the page's own console is wrapped as soon as it is parsed.
+  protected override async watch(): Promise<void> {
     await this.web.executeScript(() => {
       const lines: { type: string; text: string }[] = [];
       Object.defineProperty(window, "consoleLines", { value: lines });
