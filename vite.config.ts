@@ -3,34 +3,10 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { earlyPress } from "./build/earlyPress.ts";
+import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
+import { inlineStyleSheets, prerender } from "./build/prerender.ts";
 
-// Everything the page loads comes from its own origin.
-const pagePolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-];
-
-// A meta tag cannot carry frame-ancestors, so only the server's header forbids framing.
-const metaPolicy = pagePolicy.join("; ");
-const contentSecurityPolicy = [...pagePolicy, "frame-ancestors 'none'"].join("; ");
-
-const securityHeaders = {
-  "Content-Security-Policy": contentSecurityPolicy,
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  "Permissions-Policy": "camera=(), microphone=(), geolocation=(), payment=()",
-};
-
-/** Puts the policy in the page and preloads the typeface, so the first paint can use it. */
+/** Preloads the typeface, so the first paint can use it. */
 function pageHead(): Plugin {
   return {
     name: "page-head",
@@ -41,13 +17,11 @@ function pageHead(): Plugin {
         const font = Object.keys(context.bundle ?? {}).find((name) =>
           /poppins-latin-400-normal-.*\.woff2$/.test(name),
         );
-        const head = [
-          `<meta http-equiv="Content-Security-Policy" content="${metaPolicy}" />`,
-          font && `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin />`,
-        ];
-        // Right after the charset, before anything the policy governs.
+        if (!font) return html;
+        const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin />`;
+        // Early in the head, ahead of the style that uses it.
         const charset = '<meta charset="UTF-8" />';
-        return html.replace(charset, [charset, ...head.filter(Boolean)].join("\n    "));
+        return html.replace(charset, `${charset}\n    ${preload}`);
       },
     },
   };
@@ -58,6 +32,8 @@ export default defineConfig({
     // Preact renders the app through preact/compat: the code imports from "react" and
     // "react-dom", which the preset aliases, so going back is this line.
     preact(),
+    prerender(),
+    inlineStyleSheets(),
     pageHead(),
     earlyPress(),
     VitePWA({
@@ -98,6 +74,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last: the policy hashes the page as it is finally written.
+    pagePolicy(),
   ],
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: securityHeaders },
   test: {

@@ -1,6 +1,3 @@
-import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin, type Rollup } from "vite";
 
@@ -42,53 +39,20 @@ export async function buildEarlyPressScript(): Promise<string> {
   return chunks[0]!.code.trim();
 }
 
-/** The policy's source for an inline script: its SHA-256 hash. */
-function scriptSource(script: string): string {
-  return `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
-}
-
-/** Adds an inline script's hash to a content security policy's script-src. */
-function allowScript(policy: string, script: string): string {
-  return policy.replace(/script-src 'self'/, (directive) => `${directive} ${scriptSource(script)}`);
-}
-
 /**
- * Inlines the early-press script into the built page, as the last thing in its body, and lets
- * the page's policy, in the page and in the preview's header, run it.
+ * Inlines the early-press script into the built page, as the last thing in its body, after the
+ * screen it types into; the page's policy names it by its hash like every inline part.
  */
 export function earlyPress(): Plugin {
-  let outDir = "dist";
   return {
     name: "early-press",
-    apply: (_, { command, isPreview }) => command === "build" || isPreview === true,
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
+    apply: "build",
     transformIndexHtml: {
       order: "post",
       async handler(html) {
         const script = await buildEarlyPressScript();
-        return html
-          .replace("</body>", () => `  <script>${script}</script>\n  </body>`)
-          .replace(
-            /(http-equiv="Content-Security-Policy" content=")([^"]*)/,
-            (_, head, policy) => head + allowScript(policy, script),
-          );
+        return html.replace("</body>", () => `  <script>${script}</script>\n  </body>`);
       },
-    },
-    configurePreviewServer(server) {
-      const page = readFileSync(resolve(outDir, "index.html"), "utf8");
-      const script = /<script>(.*?)<\/script>/s.exec(page)?.[1];
-      if (script === undefined) return;
-      server.middlewares.use((_, response, next) => {
-        const setHeader = response.setHeader.bind(response);
-        response.setHeader = (name, value) =>
-          setHeader(
-            name,
-            /^content-security-policy$/i.test(name) ? allowScript(String(value), script) : value,
-          );
-        next();
-      });
     },
   };
 }

@@ -1,7 +1,13 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { createStore } from "jotai/vanilla";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { notStartedAttribute, pressEarly, takeEarlyAmount, typeEarlyPresses } from "./earlyPress";
+import {
+  notStartedAttribute,
+  pressEarly,
+  startedAttribute,
+  takeEarlyAmount,
+  typeEarlyPresses,
+} from "./earlyPress";
 import { pressKey } from "./numpad";
 import { renderApp } from "./test/app";
 import { fingerKinds, perform, pointerClick, send, type InputKind } from "./test/events";
@@ -108,13 +114,12 @@ describe("the page's keys before the app runs", () => {
   afterEach(() => {
     takeEarlyAmount();
     document.documentElement.removeAttribute(notStartedAttribute);
+    document.documentElement.removeAttribute(startedAttribute);
     document.body.innerHTML = "";
     vi.restoreAllMocks();
   });
 
   const shown = () => screen.getByRole("status").textContent;
-  const pressed = (name: string) =>
-    screen.getByRole("button", { name }).hasAttribute("data-pressed");
 
   test.each<InputKind>([...fingerKinds, "mouse"])(
     "%s: each key types once as it lands, and shows the amount",
@@ -122,10 +127,8 @@ describe("the page's keys before the app runs", () => {
       expect(shown()).toBe("$0");
       perform(kind, [["land", "7"]]);
       expect(shown()).toBe("$7");
-      expect(pressed("7")).toBe(true);
-      perform(kind, [["lift", "7"]]);
-      expect(pressed("7")).toBe(false);
       perform(kind, [
+        ["lift", "7"],
         ["land", "Decimal point"],
         ["lift", "Decimal point"],
         ["land", "5"],
@@ -187,13 +190,13 @@ describe("the page's keys before the app runs", () => {
     expect(shown()).toBe("$3");
   });
 
-  test("two fingers on one key type twice, and it looks pressed until both lift", () => {
-    send(["down", "2", { id: 1 }]);
-    send(["down", "2", { id: 2 }]);
-    send(["up", "2", { id: 1 }]);
-    expect(pressed("2")).toBe(true);
-    send(["up", "2", { id: 2 }]);
-    expect(pressed("2")).toBe(false);
+  test.each(fingerKinds)("%s: two fingers on one key type twice", (kind) => {
+    perform(kind, [
+      ["land", "2", { id: 1 }],
+      ["land", "2", { id: 2 }],
+      ["lift", "2", { id: 1 }],
+      ["lift", "2", { id: 2 }],
+    ]);
     expect(shown()).toBe("$22");
   });
 
@@ -204,9 +207,9 @@ describe("the page's keys before the app runs", () => {
       ["land", "6"],
       ["lift", "6"],
     ]);
-    send(["click", "6", pointerClick]);
-    expect(clicks).not.toHaveBeenCalled();
     send(["click", "6", { detail: 0 }]);
+    expect(clicks).toHaveBeenCalledOnce();
+    send(["click", "6", pointerClick]);
     expect(clicks).toHaveBeenCalledOnce();
     // The early press's click came already: the next one is not its.
     send(["click", "6", pointerClick]);
@@ -232,6 +235,7 @@ describe("the hand-over to the app", () => {
   afterEach(() => {
     takeEarlyAmount();
     document.documentElement.removeAttribute(notStartedAttribute);
+    document.documentElement.removeAttribute(startedAttribute);
     document.body.innerHTML = "";
     vi.restoreAllMocks();
   });
@@ -268,7 +272,6 @@ describe("the hand-over to the app", () => {
       perform(kind, [["land", "5"]]);
       expect(takeEarlyAmount()).toBe("5");
       const key = screen.getByRole("button", { name: "5" });
-      expect(key.hasAttribute("data-pressed")).toBe(false);
       // The app's key, from now on.
       const clicks = vi.fn();
       key.addEventListener("click", clicks);
@@ -307,8 +310,16 @@ describe("the hand-over to the app", () => {
   test("the page loading after the app started is no failure", () => {
     typeEarlyPresses(document);
     takeEarlyAmount();
+    document.documentElement.setAttribute(startedAttribute, "");
     dispatchEvent(new Event("load"));
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(false);
+  });
+
+  test("an app that took the amount but never said it started did not start", () => {
+    typeEarlyPresses(document);
+    takeEarlyAmount();
+    dispatchEvent(new Event("load"));
+    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(true);
   });
 });
 

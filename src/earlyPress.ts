@@ -16,6 +16,9 @@ declare global {
   }
 }
 
+/** The attribute on the page's root element that says the app has started. */
+export const startedAttribute = "data-started";
+
 /** The attribute on the page's root element that says the app could not start. */
 export const notStartedAttribute = "data-not-started";
 
@@ -40,15 +43,14 @@ export function pressEarly(amount: string, label: string): string {
 
 /**
  * Types every press on the page's keys until the app takes the amount (`takeEarlyAmount`):
- * each key acts as the finger, pen or mouse lands, shows the amount and writes its lines. Should
- * the app's script fail to load, or the page load without the app having started, it stops and
- * sets `notStartedAttribute` on the page's root element.
+ * each key acts as the finger, pen or mouse lands, shows the amount and writes its lines; it
+ * takes no pressed look and does not repeat. Should
+ * the app's script fail to load, or the page load without the app having set `startedAttribute`,
+ * it stops and sets `notStartedAttribute` on the page's root element.
  */
 export function typeEarlyPresses(page: Document): void {
   let amount = "";
   const shown = page.querySelector(".amount span")?.firstChild as CharacterData | null;
-  /** The key each finger down holds, by its pointer id, or for a TouchEvent's touch, -1 - id. */
-  const held = new Map<number, Element>();
   /**
    * The labels of the keys that answered a press whose click may still come, which the app's
    * key must not answer again: by label, as the app may render its keys anew.
@@ -60,48 +62,33 @@ export function typeEarlyPresses(page: Document): void {
   const keyOf = (target: EventTarget | null) =>
     target instanceof Element ? target.closest(".key") : null;
 
-  function land(id: number, key: Element) {
+  function press(key: Element) {
     const label = key.textContent ?? "";
-    held.set(id, key);
     owed.add(label);
-    key.setAttribute("data-pressed", "");
     navigator.vibrate?.(10);
     amount = pressEarly(amount, label);
     if (shown) shown.data = `$${amount || "0"}`;
-  }
-
-  function lift(id: number) {
-    const key = held.get(id);
-    held.delete(id);
-    if (key && ![...held.values()].includes(key)) key.removeAttribute("data-pressed");
   }
 
   // Chromium and Firefox send a finger as pointer events first and as TouchEvents again;
   // WebKitGTK and WPE send it as TouchEvents alone, whose default is held back so that no mouse
   // press is made up of it.
   function handlePointer(event: PointerEvent) {
-    if (event.type !== "pointerdown") return lift(event.pointerId);
     const mouse = event.pointerType === "mouse";
     if (!mouse) fingersAsPointers = true;
     const madeUp = mouse && event.timeStamp - heldBackLiftAt < madeUpMouseWithin;
     const key = keyOf(event.target);
-    if (key && !madeUp && (!mouse || event.button === 0)) land(event.pointerId, key);
+    if (key && !madeUp && (!mouse || event.button === 0)) press(key);
   }
 
   function handleTouch(event: TouchEvent) {
-    if (fingersAsPointers) return;
-    for (const touch of event.changedTouches) {
-      const id = -1 - touch.identifier;
-      // A TouchEvent goes to the element its touches landed on.
-      const key = event.type === "touchstart" ? keyOf(event.target) : held.get(id);
-      if (!key) continue;
-      if (event.cancelable) event.preventDefault();
-      if (event.type === "touchstart") land(id, key);
-      else {
-        heldBackLiftAt = event.timeStamp;
-        lift(id);
-      }
-    }
+    // A TouchEvent goes to the element its touches landed on.
+    const key = keyOf(event.target);
+    if (fingersAsPointers || !key) return;
+    if (event.cancelable) event.preventDefault();
+    if (event.type !== "touchstart") heldBackLiftAt = event.timeStamp;
+    // Each finger that lands presses once.
+    else for (let i = 0; i < event.changedTouches.length; i++) press(key);
   }
 
   function handleMouseDown(event: MouseEvent) {
@@ -119,8 +106,6 @@ export function typeEarlyPresses(page: Document): void {
 
   const listeners: [string, (event: never) => void][] = [
     ["pointerdown", handlePointer],
-    ["pointerup", handlePointer],
-    ["pointercancel", handlePointer],
     ["touchstart", handleTouch],
     ["touchend", handleTouch],
     ["touchcancel", handleTouch],
@@ -133,33 +118,30 @@ export function typeEarlyPresses(page: Document): void {
   }
   page.addEventListener("click", handleClick, true);
 
-  /** Stops typing and forgets the fingers down: what they typed stays, their lift does nothing. */
+  /** Stops typing: what was typed stays, and the lift of a finger still down does nothing. */
   function stop() {
     typing = false;
     for (const [type, listener] of listeners) {
       page.removeEventListener(type, listener as EventListener, options);
     }
-    for (const key of held.values()) key.removeAttribute("data-pressed");
-    held.clear();
     removeEventListener("error", handleError, true);
-    removeEventListener("load", handleLoad);
   }
 
   function fail() {
     stop();
-    owed.clear();
-    page.removeEventListener("click", handleClick, true);
     page.documentElement.setAttribute(notStartedAttribute, "");
   }
 
   // A script that cannot be fetched, or one of its imports, fails on its element; the page loads
-  // once its module script has run, which starts the app unless it threw.
+  // once its module script has run, which has started the app unless it threw. A script that is
+  // slow to come is no failure: the page waits for it.
   function handleError(event: Event) {
     if (event.target instanceof HTMLScriptElement) fail();
   }
-  const handleLoad = fail;
   addEventListener("error", handleError, true);
-  addEventListener("load", handleLoad);
+  addEventListener("load", () => {
+    if (!page.documentElement.hasAttribute(startedAttribute)) fail();
+  });
 
   window.earlyPresses = {
     handOver() {

@@ -1,21 +1,21 @@
 import { Provider, useAtomValue, useStore } from "jotai";
 import { atom, createStore } from "jotai/vanilla";
+import { hydrate, render } from "preact";
 import { StrictMode, useEffect } from "react";
-import { createRoot } from "react-dom/client";
 import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
 import "workbox-window";
 import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
-import { takeEarlyAmount } from "./earlyPress";
+import { startedAttribute, takeEarlyAmount } from "./earlyPress";
 import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { usePress } from "./press";
 import { sheetIsOpen, sheetUp } from "./sheetState";
 import { keepUpToDate } from "./update";
-import { initialAmount } from "./values";
+import { initialAmount, type Store } from "./values";
 import "./theme.css";
 import "./main.css";
 
@@ -108,14 +108,26 @@ export function AmountToPay() {
 function AmountAnnouncement() {
   return (
     <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-      {useAtomValue(amountAnnouncement)}
+      {/* Silent, it holds no text node at all, as in the page the build renders. */}
+      {useAtomValue(amountAnnouncement) || null}
     </div>
   );
 }
 
+/** Renders the whole app over `store`: what the build writes into the page and the page mounts. */
+export function PaymentPad({ store }: { store: Store }) {
+  return (
+    <StrictMode>
+      <Provider store={store}>
+        <MyApp />
+      </Provider>
+    </StrictMode>
+  );
+}
+
 /**
- * Creates the app's one store, mounts the app into the page's root element, and keeps the open
- * app up to date.
+ * Creates the app's one store, mounts the app into the page's root element (taking over the
+ * screen the build rendered there, if any), and keeps the open app up to date.
  */
 export function main(root: HTMLElement): void {
   const store = createStore();
@@ -125,14 +137,14 @@ export function main(root: HTMLElement): void {
   keepUpToDate(store, registerSW);
   // Lets iOS Safari show the :active pressed state of a button under a finger.
   document.addEventListener("touchstart", () => {}, { passive: true });
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <MyApp />
-      </Provider>
-    </StrictMode>,
-  );
+  const pad = <PaymentPad store={store} />;
+  if (root.firstElementChild) hydrate(pad, root);
+  else render(pad, root);
+  document.documentElement.setAttribute(startedAttribute, "");
 }
 
-const root = document.getElementById("root");
-if (root) main(root);
+// The build renders the screen by loading this module outside a browser, with nothing to mount.
+if (!import.meta.env.SSR) {
+  const root = document.getElementById("root");
+  if (root) main(root);
+}

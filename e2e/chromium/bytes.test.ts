@@ -109,11 +109,34 @@ function attr(tag: string, name: string): string | undefined {
   return m ? (m[1] ?? m[2] ?? m[3]) : undefined;
 }
 
+function measure(path: string, kind: ResourceKind, body: Buffer): Shipped {
+  return { path, kind, raw: body.length, gzip: gzipSync(body).length };
+}
+
+/**
+ * What the first load fetches, file by file; the page's inline scripts and styles count as JS
+ * and CSS of their own (a path such as "index.html <style 1>"), and the page as the rest of it.
+ */
 function shipped(): Shipped[] {
-  return firstLoad().map((path) => {
-    const body = existsSync(dist + path) ? read(path) : Buffer.alloc(0);
-    return { path, kind: resourceKind(path), raw: body.length, gzip: gzipSync(body).length };
-  });
+  const inline: Shipped[] = [];
+  let page = text("index.html");
+  for (const [tag, kind] of [
+    ["script", "JS"],
+    ["style", "CSS"],
+  ] as const) {
+    const pattern = new RegExp(`(<${tag}\\b(?![^>]*\\ssrc=)[^>]*>)([\\s\\S]*?)(</${tag}>)`, "gi");
+    let count = 0;
+    page = page.replace(pattern, (_, open: string, body: string, close: string) => {
+      inline.push(measure(`index.html <${tag} ${++count}>`, kind, Buffer.from(body)));
+      return open + close;
+    });
+  }
+  const files = firstLoad().map((path) =>
+    path === "index.html"
+      ? measure(path, "HTML", Buffer.from(page))
+      : measure(path, resourceKind(path), existsSync(dist + path) ? read(path) : Buffer.alloc(0)),
+  );
+  return [...files, ...inline];
 }
 
 function report(files: Shipped[]): string {
@@ -128,9 +151,11 @@ test.describe("bytes shipped on the first load", () => {
   test("every file the first load asks for is in the build, the app's script among them", () => {
     expect(existsSync(dist + "index.html"), "dist/index.html: run vite build first").toBe(true);
     const files = shipped();
-    const missing = files.filter((f) => !existsSync(dist + f.path)).map((f) => f.path);
+    const missing = files
+      .filter((f) => !f.path.startsWith("index.html <") && !existsSync(dist + f.path))
+      .map((f) => f.path);
     expect(missing, "referenced but not built").toEqual([]);
-    // The app cannot start without its module script and its style sheet.
+    // The app cannot start without its module script and its style, inline or not.
     expect(files.filter((f) => f.kind === "JS" && f.path.startsWith("assets/"))).not.toEqual([]);
     expect(files.filter((f) => f.kind === "CSS")).not.toEqual([]);
   });

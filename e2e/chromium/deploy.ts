@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { cp, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { extname, join, relative } from "node:path";
+import { withPagePolicy } from "../../build/pagePolicy.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -39,6 +40,8 @@ export async function secondBuild(from: string, to: string): Promise<string[]> {
   for (const file of texts) {
     let text = await readFile(file, "utf8");
     for (const [name, next] of renamed) text = text.replaceAll(name, next);
+    // The page's inline style names the renamed files: its policy hashes it anew.
+    if (file.endsWith(".html")) text = withPagePolicy(text);
     await writeFile(file, text);
     revisions.set(relative(to, file), createHash("md5").update(text).digest("hex"));
   }

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
 
@@ -94,6 +95,11 @@ test.describe("installable and offline", () => {
         ),
       ),
     ).toBe("failed");
+
+    // The page the worker keeps is the built one, the screen rendered into it.
+    const kept = await page.evaluate(() => fetch("/").then((response) => response.text()));
+    expect(kept).toBe(readFileSync("dist/index.html", "utf8"));
+    expect(kept).toContain('<div id="root"><main class="payment-screen">');
 
     // The app, in its typeface and with its photo.
     await expect(page.getByRole("status")).toHaveText("$0");

@@ -383,14 +383,19 @@ export abstract class Driver {
     );
   }
 
-  /** The texts inside an element (the whole page for null), each with its computed typeface. */
+  /**
+   * The texts laid out inside an element (the whole page for null), each with its computed
+   * typeface; a text that is not rendered at all (a script's, a hidden message's) is no text.
+   */
   textStyles(target: Target | null) {
     return this.evaluate(target, (root) =>
       [...(root ? [root] : []), ...(root ?? document.body).querySelectorAll("*")]
-        .filter((element) =>
-          [...element.childNodes].some(
-            (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== "",
-          ),
+        .filter(
+          (element) =>
+            element.getClientRects().length > 0 &&
+            [...element.childNodes].some(
+              (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== "",
+            ),
         )
         .map((element) => {
           const style = getComputedStyle(element);

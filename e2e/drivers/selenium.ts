@@ -128,10 +128,16 @@ export class WebKitSession {
         .build();
       const window = webDriver.manage().window();
       await window.setRect({ width: 600, height: 600 });
-      const [width, height] = (await webDriver.executeScript(
-        "return [innerWidth, innerHeight]",
-      )) as number[];
-      const frame = { width: 600 - width!, height: 600 - height! };
+      // The page learns its window's new size a moment after the window has it (under KWin, a
+      // window may first come up as large as the screen).
+      let inner: number[] = [];
+      await expect
+        .poll(async () => {
+          inner = (await webDriver.executeScript("return [innerWidth, innerHeight]")) as number[];
+          return inner.every((length) => length > 0 && length <= 600);
+        })
+        .toBe(true);
+      const frame = { width: 600 - inner[0]!, height: 600 - inner[1]! };
       const session = new WebKitSession(webDriver, processes, configHome, frame, touchScreen);
       if (touchScreen) session.offset = await session.calibrate();
       return session;

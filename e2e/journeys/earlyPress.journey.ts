@@ -99,12 +99,13 @@ test.describe("a page whose script fails", () => {
     await expect.poll(() => driver.amount()).toBe("$4");
 
     held.fail();
-    await expect
-      .poll(() =>
-        driver.evaluate(null, () => document.documentElement.hasAttribute("data-not-started")),
-      )
-      .toBe(true);
-    await tap(driver, "5");
+    const failure = { role: "alert" };
+    await expect.poll(() => driver.style(failure, "display")).toBe("flex");
+    expect(
+      await driver.evaluate(failure, (alert) => alert.textContent!.replace(/\s+/g, " ").trim()),
+    ).toBe("The pad could not start. Check the connection, then reload the page. Reload");
+    // Where a key was, away from the message's link.
+    await tap(driver, "1");
     expect(await driver.amount()).toBe("$4");
     expect(await driver.settled()).toEqual(["log: initial:  4", "log: total:  4.00"]);
   });

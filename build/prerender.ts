@@ -1,0 +1,90 @@
+import { createStore } from "jotai/vanilla";
+import { h, type FunctionComponent } from "preact";
+import { renderToString } from "preact-render-to-string";
+import { createServer, type Plugin, type ResolvedConfig } from "vite";
+
+/** The module that exports the app's `PaymentPad`, as the page names it. */
+const entry = "/src/main.tsx";
+
+const emptyRoot = '<div id="root"></div>';
+
+/**
+ * Renders the app as it starts (a fresh store: the payment screen with "$0", no sheet up) into
+ * the page's empty root element, so the screen is there before its script; the script hydrates it.
+ */
+export function prerender(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "prerender",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: "pre",
+      async handler(html) {
+        if (!html.includes(emptyRoot)) throw new Error(`prerender: no ${emptyRoot} in the page`);
+        const markup = await renderApp(config);
+        // The page's policy allows no inline style attribute: the screen would lose it.
+        const styled = /<[^>]+\sstyle=/.exec(markup);
+        if (styled) throw new Error(`prerender: an inline style attribute in ${styled[0]}`);
+        return html.replace(emptyRoot, `<div id="root">${markup}</div>`);
+      },
+    },
+  };
+}
+
+/** Loads the app's module through a server of the same configuration and renders it to HTML. */
+async function renderApp(config: ResolvedConfig): Promise<string> {
+  const server = await createServer({
+    root: config.root,
+    configFile: config.configFile,
+    mode: config.mode,
+    logLevel: "error",
+    appType: "custom",
+    // Jotai's hooks import "react": bundled, they get the same alias as the app.
+    ssr: { noExternal: ["jotai"] },
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const app = (await server.ssrLoadModule(entry)) as {
+      PaymentPad: FunctionComponent<{ store: ReturnType<typeof createStore> }>;
+    };
+    return renderToString(h(app.PaymentPad, { store: createStore() }));
+  } finally {
+    await server.close();
+  }
+}
+
+const styleSheetLink = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+
+/**
+ * Puts the built style sheets into the page itself, in place of their links, so the first paint
+ * waits for no other file; the sheets are small enough that the whole of them costs less than a
+ * request. Their files leave the build.
+ */
+export function inlineStyleSheets(): Plugin {
+  const inlined = new Set<string>();
+  return {
+    name: "inline-style-sheets",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        return html.replace(styleSheetLink, (_, fileName: string) => {
+          const sheet = context.bundle?.[fileName];
+          if (sheet?.type !== "asset") throw new Error(`inline-style-sheets: no ${fileName}`);
+          inlined.add(fileName);
+          return `<style>${String(sheet.source).trim()}</style>`;
+        });
+      },
+    },
+    // After the page is written, which happens late in the build.
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        for (const fileName of inlined) delete bundle[fileName];
+      },
+    },
+  };
+}

@@ -1,0 +1,240 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import type { Page, Route } from "@playwright/test";
+import { expect, pageErrorsOf, test } from "./fixture";
+
+test.describe.configure({ mode: "parallel" });
+
+const builtPage = () => readFileSync(new URL("../../dist/index.html", import.meta.url), "utf8");
+
+/** The path of the page's module script, as the built page names it. */
+function mainScript(): string {
+  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(builtPage())?.[1];
+  expect(src, "the built page names its module script").toBeDefined();
+  return src!;
+}
+
+/**
+ * A tree as text, one node a line, indented by depth: an element by its tag and its attributes
+ * in name order, a text by its quoted data; the page's own whitespace between tags is left out.
+ */
+function outline(root: Element): string {
+  const lines: string[] = [];
+  const walk = (node: Node, depth: number) => {
+    const indent = "  ".repeat(depth);
+    if (node instanceof Element) {
+      const attributes = [...node.attributes]
+        .map((attribute) => `${attribute.name}="${attribute.value}"`)
+        .sort();
+      lines.push(`${indent}<${[node.localName, ...attributes].join(" ")}>`);
+      for (const child of node.childNodes) walk(child, depth + 1);
+    } else if (node.nodeType === Node.TEXT_NODE) {
+      lines.push(`${indent}${JSON.stringify((node as Text).data)}`);
+    }
+  };
+  walk(root, 0);
+  return lines.join("\n");
+}
+
+/** The outline of the root element of `html`, parsed by the page as it would parse a page. */
+function servedOutline(page: Page, html: string): Promise<string> {
+  return page.evaluate(
+    ([html, source]) => {
+      const outline = new Function(`return ${source}`)() as (root: Element) => string;
+      return outline(new DOMParser().parseFromString(html, "text/html").getElementById("root")!);
+    },
+    [html, outline.toString()] as const,
+  );
+}
+
+/** The outline of the page's root element as it is now. */
+function liveOutline(page: Page): Promise<string> {
+  return page.evaluate((source) => {
+    const outline = new Function(`return ${source}`)() as (root: Element) => string;
+    return outline(document.getElementById("root")!);
+  }, outline.toString());
+}
+
+/** The boxes of the amount and of every button on the screen, by name. */
+function boxes(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("#root [role=status], #root button")].map((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      const name = element.getAttribute("aria-label") ?? element.textContent;
+      return { name, x, y, width, height };
+    }),
+  );
+}
+
+/** Holds the page's module script back until the returned function is called. */
+async function holdMainScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(`**${mainScript()}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe("the screen before its script", () => {
+  test("the built page holds the payment screen as it starts, its keys and $0", async ({
+    page,
+  }) => {
+    await page.goto("about:blank");
+    const served = await page.evaluate((html) => {
+      const root = new DOMParser().parseFromString(html, "text/html").getElementById("root")!;
+      return {
+        amount: root.querySelector("[role=status]")?.textContent,
+        buttons: [...root.querySelectorAll("button")].map(
+          (button) => button.getAttribute("aria-label") ?? button.textContent,
+        ),
+        dialogs: root.querySelectorAll("dialog").length,
+      };
+    }, builtPage());
+    expect(served).toEqual({
+      amount: "$0",
+      buttons: [
+        "BUY",
+        ...["1", "2", "3", "4", "5", "6", "7", "8", "9"],
+        ...["Decimal point", "0", "Erase"],
+        "Make Payment",
+      ],
+      dialogs: 0,
+    });
+  });
+
+  test("the app takes over the served screen as it is: the same tree, no shift", async ({
+    page,
+  }) => {
+    const html = await (await page.request.get("/")).text();
+    expect(html, "the page as built is the page served").toBe(builtPage());
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      Object.defineProperty(window, "shifts", { value: shifts });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    const release = await holdMainScript(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.getByRole("status")).toHaveText("$0");
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(await page.locator("html").getAttribute("data-started")).toBeNull();
+    const before = { outline: await liveOutline(page), boxes: await boxes(page) };
+    expect(before.outline).toBe(await servedOutline(page, html));
+
+    release();
+    await expect(page.locator("html")).toHaveAttribute("data-started", "");
+    expect({ outline: await liveOutline(page), boxes: await boxes(page) }).toEqual(before);
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+    expect(shifts).toEqual([]);
+
+    // The screen it took over answers.
+    await page.getByRole("button", { name: "7", exact: true }).click();
+    await expect(page.getByRole("status")).toHaveText("$7");
+  });
+});
+
+test.describe("the policy with the page's inline parts", () => {
+  /** The policy's hash source for each inline script and style of `html`, as the browser parses it. */
+  async function inlineHashes(page: Page, html: string) {
+    const texts = await page.evaluate((html) => {
+      const parsed = new DOMParser().parseFromString(html, "text/html");
+      const inline = (selector: string) =>
+        [...parsed.querySelectorAll(selector)].map((element) => element.textContent!);
+      return { scripts: inline("script:not([src])"), styles: inline("style") };
+    }, html);
+    const hash = (text: string) =>
+      `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+    return { scripts: texts.scripts.map(hash), styles: texts.styles.map(hash) };
+  }
+
+  const directive = (policy: string, name: string) =>
+    policy
+      .split(";")
+      .map((part) => part.trim())
+      .find((part) => part.split(" ")[0] === name);
+
+  test("the page and the server name every inline part by its hash and allow nothing else inline", async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    await page.exposeFunction("reportViolation", (text: string) => violations.push(text));
+    await page.addInitScript(() =>
+      document.addEventListener("securitypolicyviolation", (event) =>
+        (window as unknown as { reportViolation: (text: string) => void }).reportViolation(
+          `${event.effectiveDirective} ${event.blockedURI}`,
+        ),
+      ),
+    );
+    const response = await page.goto("/");
+    const html = await response!.text();
+    const { scripts, styles } = await inlineHashes(page, html);
+    expect(scripts.length, "an inline script").toBeGreaterThan(0);
+    expect(styles.length, "an inline style").toBeGreaterThan(0);
+
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute("content");
+    const header = response!.headers()["content-security-policy"]!;
+    for (const policy of [meta!, header]) {
+      expect(directive(policy, "script-src-elem")).toBe(
+        ["script-src-elem 'self'", ...scripts].join(" "),
+      );
+      expect(directive(policy, "style-src-elem")).toBe(
+        ["style-src-elem 'self'", ...styles].join(" "),
+      );
+      expect(directive(policy, "script-src")).toBe("script-src 'self'");
+      expect(directive(policy, "style-src")).toBe("style-src 'self'");
+      expect(policy).not.toContain("unsafe-inline");
+    }
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+
+    // The inline style is what lays the screen out, and the app starts under the policy.
+    await expect(page.locator("main")).toHaveCSS("display", "grid");
+    await expect(page.locator("html")).toHaveAttribute("data-started", "");
+    await page.getByRole("button", { name: "BUY" }).click();
+    await expect(page.getByRole("dialog", { name: "Add to cart" })).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+});
+
+test.describe("a page whose script cannot start the app", () => {
+  const faults: { what: string; answer: (route: Route) => Promise<void> }[] = [
+    { what: "is not found", answer: (route) => route.fulfill({ status: 404, body: "" }) },
+    { what: "does not arrive", answer: (route) => route.abort("internetdisconnected") },
+    {
+      what: "throws as it starts",
+      answer: (route) =>
+        route.fulfill({
+          contentType: "text/javascript",
+          body: 'throw new Error("the app could not start");',
+        }),
+    },
+  ];
+  for (const { what, answer } of faults) {
+    test(`says it could not start and answers no key when its script ${what}`, async ({ page }) => {
+      const uncaught = pageErrorsOf(page);
+      await page.route(`**${mainScript()}`, answer);
+      await page.goto("/");
+      await expect(page.locator("html")).toHaveAttribute("data-not-started", "");
+      const alert = page.getByRole("alert");
+      await expect(alert).toHaveText(
+        "The pad could not start. Check the connection, then reload the page. Reload",
+      );
+      await expect(alert.getByRole("link", { name: "Reload" })).toHaveAttribute("href", "/");
+      // The screen is gone: nothing of it shows, nothing of it takes a press.
+      await expect(page.getByRole("button")).toHaveCount(0);
+      await expect(page.getByRole("status")).toHaveCount(0);
+      await page.mouse.click(195, 700);
+      await page.keyboard.press("7");
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      expect(await page.locator("#root [role=status]").textContent()).toBe("$0");
+      expect(uncaught).toEqual(
+        what === "throws as it starts" ? ["Error: the app could not start"] : [],
+      );
+    });
+  }
+});
