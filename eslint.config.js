@@ -11,7 +11,18 @@ export default defineConfig(
     extends: [js.configs.recommended, tseslint.configs.recommended],
     languageOptions: { globals: globals.browser },
     plugins: { "react-hooks": reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The app runs on Preact itself: React's names would need aliases to its compat layer,
+      // and Jotai's own hooks import React (src/store.tsx holds the app's).
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: ["react", "react-dom", "jotai", "jotai/react"],
+          patterns: ["react/*", "react-dom/*", "preact/compat", "preact/compat/*"],
+        },
+      ],
+    },
   },
   {
     // The cells, the open sheet's state and the update policy never render: no renderer, no
@@ -21,7 +32,7 @@ export default defineConfig(
       "no-restricted-imports": [
         "error",
         {
-          paths: ["jotai", "react", "react-dom", "preact"],
+          paths: ["jotai", "jotai/react", "react", "react-dom", "preact"],
           patterns: [
             "react/*",
             "react-dom/*",
@@ -33,6 +44,7 @@ export default defineConfig(
             "./numpad",
             "./press",
             "./sheet",
+            "./store",
           ],
         },
       ],

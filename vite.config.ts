@@ -29,9 +29,8 @@ function pageHead(): Plugin {
 
 export default defineConfig({
   plugins: [
-    // Preact renders the app through preact/compat: the code imports from "react" and
-    // "react-dom", which the preset aliases, so going back is this line.
-    preact(),
+    // The code imports Preact itself; nothing may reach for "react".
+    preact({ reactAliasesEnabled: false }),
     prerender(),
     inlineStyleSheets(),
     pageHead(),
@@ -77,6 +76,16 @@ export default defineConfig({
     // Last: the policy hashes the page as it is finally written.
     pagePolicy(),
   ],
+  // Every engine the pad runs on preloads modules itself; the polyfill would be 0.2 kB of the
+  // first script, gzip.
+  build: { modulePreload: { polyfill: false } },
+  resolve: {
+    alias: [
+      // The package points bundlers at its ES5 build; its ES2015 build is the same code in 0.8 kB
+      // less of the first script, gzip, and the engines the build targets run it.
+      { find: /^workbox-window$/, replacement: "workbox-window/build/workbox-window.prod.mjs" },
+    ],
+  },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: securityHeaders },
   test: {
     environment: "jsdom",
@@ -87,7 +96,5 @@ export default defineConfig({
     // A test's time bound catches a hang; on a busy machine one rendered sheet with its presses
     // takes some seconds, past Vitest's 5 s.
     testTimeout: 30_000,
-    // Jotai's hooks import "react"; inlined, they get the same alias as the app.
-    server: { deps: { inline: ["jotai"] } },
   },
 });

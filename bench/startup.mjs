@@ -312,13 +312,13 @@ export function startupTargets(startup) {
   ];
 }
 
-/** The bytes targets: JS ≤ 20 kB gzip, the first load ≤ 200 kB gzip. */
+/** The bytes targets: JS ≤ 17 kB gzip, the first load ≤ 200 kB gzip. */
 export function bytesTargets(b) {
   const js = b.kinds.find((k) => k.kind === "JS");
   return [
     {
-      target: "JS ≤ 20 kB gzip",
-      met: (js?.gzip ?? 0) <= 20000,
+      target: "JS ≤ 17 kB gzip",
+      met: (js?.gzip ?? 0) <= 17000,
       figure: `${kB(js?.gzip ?? 0)} kB`,
     },
     {

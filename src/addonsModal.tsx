@@ -1,17 +1,18 @@
-import { useAtomValue, useStore } from "jotai";
-import { useState, type ReactNode } from "react";
+import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
 import { holdAmountAnnouncement, announceHeldAmount } from "./amountAnnouncement";
 import { useFitText } from "./fitText";
 import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
 import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "./sheetState";
+import { useAtomValue, useStore } from "./store";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, readAmount } from "./values";
 import "./addonsModal.css";
 
 export { addonsModal, finalConfirmation } from "./sheetState";
 
 /** What each sheet is called and what it holds. */
-const sheets: Record<SheetName, { title: string; Content: () => ReactNode }> = {
+const sheets: Record<SheetName, { title: string; Content: () => ComponentChildren }> = {
   addons: { title: "Add to cart", Content: AddonsContent },
   review: { title: "Review", Content: ReviewContent },
 };

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import "./fitText.css";
 
 // No character of an amount ("$", digits, ".", "e", "+") is wider than this, in em: Poppins's
@@ -17,11 +17,11 @@ export function useFitText<T extends HTMLElement>(text: string) {
   const ref = useRef<T>(null);
   // How many characters surely fit at full size: a text that short needs no measuring, so
   // typing a short amount forces no layout.
-  const sureFit = useRef(0);
+  const sureFitRef = useRef(0);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    if (text.length > sureFit.current) fitText(element);
+    if (text.length > sureFitRef.current) fitText(element);
     else if (scaleOf(element) !== 1) element.style.setProperty("--fit", "1");
   }, [text]);
   useLayoutEffect(() => {
@@ -29,7 +29,7 @@ export function useFitText<T extends HTMLElement>(text: string) {
     if (!element || typeof ResizeObserver === "undefined") return;
     const refit = () => {
       const fullSize = parseFloat(getComputedStyle(element).fontSize) / scaleOf(element);
-      sureFit.current = Math.floor(element.clientWidth / (fullSize * widestCharacter));
+      sureFitRef.current = Math.floor(element.clientWidth / (fullSize * widestCharacter));
       fitText(element);
     };
     const resized = new ResizeObserver(refit);

@@ -1,7 +1,6 @@
-import { Provider, useAtomValue, useStore } from "jotai";
 import { atom, createStore } from "jotai/vanilla";
 import { hydrate, render } from "preact";
-import { StrictMode, useEffect } from "react";
+import { useEffect } from "preact/hooks";
 import { registerSW } from "virtual:pwa-register";
 // registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
 // whose network fails after its first load still registers.
@@ -14,6 +13,7 @@ import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { usePress } from "./press";
 import { sheetIsOpen, sheetUp } from "./sheetState";
+import { StoreProvider, useAtomValue, useStore } from "./store";
 import { keepUpToDate } from "./update";
 import { initialAmount, type Store } from "./values";
 import "./theme.css";
@@ -117,11 +117,9 @@ function AmountAnnouncement() {
 /** Renders the whole app over `store`: what the build writes into the page and the page mounts. */
 export function PaymentPad({ store }: { store: Store }) {
   return (
-    <StrictMode>
-      <Provider store={store}>
-        <MyApp />
-      </Provider>
-    </StrictMode>
+    <StoreProvider store={store}>
+      <MyApp />
+    </StoreProvider>
   );
 }
 

@@ -1,6 +1,5 @@
-import type { ComponentProps } from "react";
+import type { ComponentProps } from "preact";
 import { render, screen } from "@testing-library/preact";
-import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test, vi } from "vitest";
@@ -8,6 +7,7 @@ import { MyApp } from "./main";
 import { pressKeys, renderApp, wholeAmountLines } from "./test/app";
 import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
 import { keyLabel } from "./numpad";
+import { StoreProvider } from "./store";
 import { AmountParseError } from "./values";
 
 const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
@@ -240,11 +240,11 @@ describe("render scope", () => {
     const store = createStore();
     const onRender: RenderCallback = (id, phase) => renders.push({ id, phase });
     const tree = () => (
-      <Provider store={store}>
+      <StoreProvider store={store}>
         <Profiler id="app" onRender={onRender}>
           <MyApp />
         </Profiler>
-      </Provider>
+      </StoreProvider>
     );
     const view = render(tree());
     return { ...view, tree };

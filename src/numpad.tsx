@@ -1,5 +1,5 @@
-import { useStore } from "jotai";
 import { usePress } from "./press";
+import { useStore } from "./store";
 import { initialAmount, totalAmount, type Store } from "./values";
 import "./numpad.css";
 

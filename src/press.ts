@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import type { TargetedMouseEvent } from "preact";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { followFingers, type Finger, type FingerHandlers } from "./fingers";
 
 /**
@@ -72,16 +73,16 @@ if (typeof window !== "undefined") {
  * no finger on the button answered it already.
  */
 export function usePress(options: PressOptions) {
-  const latest = useRef(options);
+  const latestRef = useRef(options);
   useLayoutEffect(() => {
-    latest.current = options;
+    latestRef.current = options;
   });
   const [press] = useState(createPress);
   return useMemo(
     () => ({
-      ref: (button: HTMLElement | null) => press.followButton(button, latest),
+      ref: (button: HTMLElement | null) => press.followButton(button, latestRef),
       onMouseDown: keepFocus,
-      onClick: (event: MouseEvent<HTMLElement>) => press.click(event, latest.current),
+      onClick: (event: TargetedMouseEvent<HTMLElement>) => press.click(event, latestRef.current),
     }),
     [press],
   );
@@ -89,7 +90,7 @@ export function usePress(options: PressOptions) {
 
 // A pointer presses without taking the focus, so that a later Enter or Space presses nothing;
 // the browser moves the focus as a mouse button goes down (for a finger, too).
-function keepFocus(event: MouseEvent<HTMLElement>): void {
+function keepFocus(event: TargetedMouseEvent<HTMLElement>): void {
   event.preventDefault();
 }
 
@@ -189,7 +190,7 @@ function createPress() {
      * Answers a click. One with `detail` 0 comes from no pointer (Enter, Space, a screen reader,
      * `element.click()`) and always presses.
      */
-    click(event: MouseEvent<HTMLElement>, { onPress }: PressOptions): void {
+    click(event: TargetedMouseEvent<HTMLElement>, { onPress }: PressOptions): void {
       const answered = state.ownsClick && event.detail !== 0;
       state.ownsClick = false;
       if (!answered) onPress();

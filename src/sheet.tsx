@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { letGoOfEverything, usePress } from "./press";
 import { followDrag, type SheetPhase } from "./sheetDrag";
 import "./sheet.css";
@@ -32,17 +33,17 @@ export function Sheet(props: {
   title: string;
   open: boolean;
   owner: SheetOwner;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const { name, title, open, children } = props;
   const [owner] = useState(props.owner);
   const ref = useRef<HTMLDialogElement>(null);
-  const opener = useRef<Element | null>(null);
+  const openerRef = useRef<Element | null>(null);
   const cancel = usePress({ when: "up", onPress: owner.dismiss });
 
   useLayoutEffect(() => {
     const sheet = ref.current!;
-    opener.current = document.activeElement;
+    openerRef.current = document.activeElement;
     // A key held down as the sheet comes over it has lost its finger.
     letGoOfEverything();
     sheet.showModal();
@@ -91,7 +92,7 @@ export function Sheet(props: {
     const sheet = ref.current!;
     if (open) return;
     if (sheet.open) sheet.close();
-    const back = opener.current;
+    const back = openerRef.current;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
     owner.closed();
     // Opened again, or unmounted, before the slide ended: its end is no one's news.

@@ -1,9 +1,9 @@
 import { render, screen, waitFor, within } from "@testing-library/preact";
 import type userEvent from "@testing-library/user-event";
-import { Provider } from "jotai";
 import { createStore } from "jotai/vanilla";
 import { expect, onTestFinished, vi } from "vitest";
 import { MyApp } from "../main";
+import { StoreProvider } from "../store";
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -20,9 +20,9 @@ export function renderApp() {
   });
   const store = createStore();
   const view = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <MyApp />
-    </Provider>,
+    </StoreProvider>,
   );
   return { ...view, store, log, error };
 }

@@ -1,5 +1,4 @@
-import { options, type VNode } from "preact";
-import type { ReactNode } from "react";
+import { options, type ComponentChildren, type VNode } from "preact";
 
 /** Called once per commit in which the probe's subtree rendered, inner probes first. */
 export type RenderCallback = (id: string, phase: "mount" | "update") => void;
@@ -40,7 +39,7 @@ hooks.__c = (vnode, queue) => {
   }
 };
 
-type ProbeProps = { id: string; onRender: RenderCallback; children: ReactNode };
+type ProbeProps = { id: string; onRender: RenderCallback; children: ComponentChildren };
 
 /**
  * Reports each commit in which a component inside it rendered or mounted, like React's
