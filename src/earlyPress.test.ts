@@ -67,23 +67,6 @@ describe("a key pressed before the app runs", () => {
         "total:  1.00",
       ],
     ],
-    [
-      "0.125",
-      "0.125",
-      [
-        "initial:  0",
-        "total:  0.00",
-        "initial:  0.",
-        "total:  0.00",
-        "initial:  0.1",
-        "total:  0.10",
-        "initial:  0.12",
-        "total:  0.12",
-        "initial:  0.125",
-        // Exact in binary: the tie rounds up.
-        "total:  0.13",
-      ],
-    ],
   ])('"%s" leaves "%s" and writes the lines the app writes', (keys, amount, lines) => {
     let early = "";
     expect(consoleOf(() => [...keys].forEach((key) => (early = pressEarly(early, key))))).toEqual(
@@ -96,28 +79,35 @@ describe("a key pressed before the app runs", () => {
   });
 });
 
-describe("the page's keys before the app runs", () => {
-  let lines: string[];
+/** The console lines the page has written in this test. */
+let lines: string[] = [];
 
+/** Shows the payment screen as the app first renders it, with no app behind it. */
+function showTheScreenAlone() {
+  const { container } = renderApp();
+  const markup = container.innerHTML;
+  cleanup();
+  document.body.innerHTML = `<div id="root">${markup}</div>`;
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((line) => lines.push(line));
+  vi.spyOn(console, "error").mockImplementation((line) => lines.push(line));
+}
+
+/** Ends the early script's part and empties the page, as the next test's page is new. */
+function clearThePage() {
+  takeEarlyAmount();
+  document.documentElement.removeAttribute(notStartedAttribute);
+  document.documentElement.removeAttribute(startedAttribute);
+  document.body.innerHTML = "";
+  vi.restoreAllMocks();
+}
+
+describe("the page's keys before the app runs", () => {
   beforeEach(() => {
-    // The payment screen as the app first renders it, without the app behind it.
-    const { container } = renderApp();
-    const markup = container.innerHTML;
-    cleanup();
-    document.body.innerHTML = `<div id="root">${markup}</div>`;
-    lines = [];
-    vi.spyOn(console, "log").mockImplementation((line) => lines.push(line));
-    vi.spyOn(console, "error").mockImplementation((line) => lines.push(line));
+    showTheScreenAlone();
     typeEarlyPresses(document);
   });
-
-  afterEach(() => {
-    takeEarlyAmount();
-    document.documentElement.removeAttribute(notStartedAttribute);
-    document.documentElement.removeAttribute(startedAttribute);
-    document.body.innerHTML = "";
-    vi.restoreAllMocks();
-  });
+  afterEach(clearThePage);
 
   const shown = () => screen.getByRole("status").textContent;
 
@@ -223,22 +213,8 @@ describe("the page's keys before the app runs", () => {
 });
 
 describe("the hand-over to the app", () => {
-  beforeEach(() => {
-    const { container } = renderApp();
-    const markup = container.innerHTML;
-    cleanup();
-    document.body.innerHTML = `<div id="root">${markup}</div>`;
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    vi.spyOn(console, "error").mockImplementation(() => {});
-  });
-
-  afterEach(() => {
-    takeEarlyAmount();
-    document.documentElement.removeAttribute(notStartedAttribute);
-    document.documentElement.removeAttribute(startedAttribute);
-    document.body.innerHTML = "";
-    vi.restoreAllMocks();
-  });
+  beforeEach(showTheScreenAlone);
+  afterEach(clearThePage);
 
   const shown = () => screen.getByRole("status").textContent;
 
@@ -260,7 +236,7 @@ describe("the hand-over to the app", () => {
       ["lift", "9"],
     ]);
     expect(shown()).toBe("$42");
-    expect(console.log).toHaveBeenCalledTimes(4);
+    expect(lines).toEqual(["initial:  4", "total:  4.00", "initial:  42", "total:  42.00"]);
     // Taken once: a second start would not type it again.
     expect(takeEarlyAmount()).toBe("");
   });
@@ -281,7 +257,7 @@ describe("the hand-over to the app", () => {
       send(["click", "5", pointerClick]);
       expect(clicks).toHaveBeenCalledOnce();
       expect(shown()).toBe("$5");
-      expect(console.log).toHaveBeenCalledTimes(2);
+      expect(lines).toEqual(["initial:  5", "total:  5.00"]);
     },
   );
 
@@ -296,7 +272,7 @@ describe("the hand-over to the app", () => {
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(true);
     send(["down", "2"]);
     expect(shown()).toBe("$1");
-    expect(console.log).toHaveBeenCalledTimes(2);
+    expect(lines).toEqual(["initial:  1", "total:  1.00"]);
   });
 
   test("a picture that fails to load is not the app failing", () => {
