@@ -44,9 +44,9 @@ export function pressEarly(amount: string, label: string): string {
 /**
  * Types every press on the page's keys until the app takes the amount (`takeEarlyAmount`):
  * each key acts as the finger, pen or mouse lands, shows the amount and writes its lines; it
- * takes no pressed look and does not repeat. Should
- * the app's script fail to load, or the page load without the app having set `startedAttribute`,
- * it stops and sets `notStartedAttribute` on the page's root element.
+ * takes no pressed look and does not repeat. Should the app's script fail to load, or the page
+ * load without the app having set `startedAttribute`, it stops and sets `notStartedAttribute` on
+ * the page's root element.
  */
 export function typeEarlyPresses(page: Document): void {
   let amount = "";
