@@ -84,19 +84,29 @@ export async function tap(cdp, { x, y }) {
 /** The fingers on the page of `target` (a landing gives pointerdown; a lift pointerup, then the click). */
 export const fingerOn = (target) => (target.finger ??= new CdpFingers(target.cdp));
 
+/** Where the bench serves the limit page, with the style it takes from the app. */
+export const limitPath = "/bench/limit/";
+
 /**
- * Builds the limit page into a folder of its own, as its index.html: bench/limit.html with the
- * stylesheet and typeface links of the build's own page, so that it looks as the app does.
+ * Builds the limit page into a folder of its own, to serve at `limitPath`: bench/limit.html as
+ * its index.html, with the stylesheet and typeface links of the build's own page, so that it
+ * looks as the app does. A style the app's page holds inline becomes a stylesheet of the limit
+ * page's folder, linked as the app's used to be: the limit page stays the bare page it was.
  */
 export async function buildLimitPage(built = dist) {
   const template = await readFile(join(benchDir, "limit.html"), "utf8");
   const appPage = await readFile(join(built, "index.html"), "utf8");
-  const links = appPage.match(/<link rel="(?:stylesheet|preload)"[^>]*>/g) ?? [];
-  if (!links.some((link) => link.includes('"stylesheet"'))) {
-    throw new Error(`${join(built, "index.html")} links no stylesheet`);
-  }
   const folder = join(benchDir, "results", "limit");
   await mkdir(folder, { recursive: true });
+  const links = appPage.match(/<link rel="(?:stylesheet|preload)"[^>]*>/g) ?? [];
+  const styles = [...appPage.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css);
+  for (const [index, css] of styles.entries()) {
+    await writeFile(join(folder, `style-${index + 1}.css`), css);
+    links.push(`<link rel="stylesheet" href="${limitPath}style-${index + 1}.css">`);
+  }
+  if (!links.some((link) => link.includes('"stylesheet"'))) {
+    throw new Error(`${join(built, "index.html")} has no style`);
+  }
   const page = template.replace("<!-- the app's stylesheets -->", links.join("\n    "));
   await writeFile(join(folder, "index.html"), page);
   return folder;

@@ -8,6 +8,7 @@ import {
   closeSheet,
   fingerPress,
   keyPoints,
+  limitPath,
   mousePress,
   openPage,
   sleep,
@@ -51,12 +52,12 @@ export async function measureProfile(browser, origin, limitOrigin) {
     });
     return record;
   };
-  const limit = await openPage(browser, `${limitOrigin}/bench/limit.html`);
+  const limit = await openPage(browser, `${limitOrigin}${limitPath}`);
   await presses(limit, "limit");
   await limit.close();
   summaries.handlerParts = {
     app: await handlerParts(browser, `${origin}/`),
-    limit: await handlerParts(browser, `${limitOrigin}/bench/limit.html`),
+    limit: await handlerParts(browser, `${limitOrigin}${limitPath}`),
   };
   const target = await openPage(browser, `${origin}/`);
   const { page, cdp } = target;

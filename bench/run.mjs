@@ -15,7 +15,7 @@ import { measureBundle, reportBundle } from "./bundle.mjs";
 import { prepareOther, reportComparison } from "./compare.mjs";
 import { keysSideBySide, keysTargets, measureKeys, reportKeys } from "./keys.mjs";
 import { measureMemory, memorySideBySide, memoryTargets, reportMemory } from "./memory.mjs";
-import { benchDir, buildLimitPage, dist, log, npx, root, runSeconds } from "./pages.mjs";
+import { benchDir, buildLimitPage, dist, limitPath, log, npx, root, runSeconds } from "./pages.mjs";
 import { measureProfile, reportProfile } from "./profile.mjs";
 import { measureRender, readableBuild, renderSideBySide, reportRender } from "./render.mjs";
 import { measureSheets, reportSheets, sheetsSideBySide, sheetsTargets } from "./sheets.mjs";
@@ -124,7 +124,7 @@ async function measureAll(other) {
   const server = await startServer({
     "/": dist,
     // Built from the app's own stylesheets, so that it looks as the app does however that changes.
-    "/bench/limit.html": await buildLimitPage(),
+    [limitPath]: await buildLimitPage(),
     "/bench/": benchDir,
   });
   // The other build on an origin of its own, as its pages ask for their files from "/".
@@ -132,7 +132,7 @@ async function measureAll(other) {
   const sites = [
     { name: "app", url: `${server.origin}/` },
     ...(otherServer ? [{ name: "other", url: `${otherServer.origin}/` }] : []),
-    { name: "limit", url: `${server.origin}/bench/limit.html` },
+    { name: "limit", url: `${server.origin}${limitPath}` },
   ];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const result = {

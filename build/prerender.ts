@@ -42,8 +42,6 @@ async function renderApp(config: ResolvedConfig): Promise<string> {
     mode: config.mode,
     logLevel: "error",
     appType: "custom",
-    // Jotai's hooks import "react": bundled, they get the same alias as the app.
-    ssr: { noExternal: ["jotai"] },
     server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {

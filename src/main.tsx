@@ -114,7 +114,7 @@ function AmountAnnouncement() {
   );
 }
 
-/** Renders the whole app over `store`: what the build writes into the page and the page mounts. */
+/** Renders the whole app on `store`: what the build writes into the page and the page mounts. */
 export function PaymentPad({ store }: { store: Store }) {
   return (
     <StoreProvider store={store}>

@@ -110,12 +110,21 @@ test.describe("the screen before its script", () => {
     const html = await (await page.request.get("/")).text();
     expect(html, "the page as built is the page served").toBe(builtPage());
     await page.addInitScript(() => {
-      const shifts: number[] = [];
-      Object.defineProperty(window, "shifts", { value: shifts });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          shifts.push((entry as unknown as { value: number }).value);
-      }).observe({ type: "layout-shift", buffered: true });
+      const shifts: { at: number; value: number }[] = [];
+      const record = (entries: PerformanceEntryList) => {
+        for (const entry of entries) {
+          const { startTime: at, value } = entry as PerformanceEntry & { value: number };
+          shifts.push({ at, value });
+        }
+      };
+      const observer = new PerformanceObserver((list) => record(list.getEntries()));
+      observer.observe({ type: "layout-shift", buffered: true });
+      Object.defineProperty(window, "shiftsSince", {
+        value: (since: number) => {
+          record(observer.takeRecords());
+          return shifts.filter((shift) => shift.at >= since);
+        },
+      });
     });
     const release = await holdMainScript(page);
     await page.goto("/", { waitUntil: "commit" });
@@ -125,10 +134,17 @@ test.describe("the screen before its script", () => {
     const before = { outline: await liveOutline(page), boxes: await boxes(page) };
     expect(before.outline).toBe(await servedOutline(page, html));
 
+    // Whatever the typeface's arrival did before, the app starting moves nothing.
+    const startedAt = await page.evaluate(() => performance.now());
     release();
     await expect(page.locator("html")).toHaveAttribute("data-started", "");
     expect({ outline: await liveOutline(page), boxes: await boxes(page) }).toEqual(before);
-    const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+    const shifts = await page.evaluate(async (since) => {
+      // A frame laid out after the start, and painted: its shifts are recorded by now.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const page = window as unknown as { shiftsSince: (since: number) => unknown[] };
+      return page.shiftsSince(since);
+    }, startedAt);
     expect(shifts).toEqual([]);
 
     // The screen it took over answers.
