@@ -1,3 +1,4 @@
+import { atom } from "jotai/vanilla";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { holdAmountAnnouncement, announceHeldAmount } from "./amountAnnouncement";
@@ -5,7 +6,7 @@ import { useFitText } from "./fitText";
 import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
 import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "./sheetState";
-import { useAtomValue, useStore } from "./store";
+import { useAtomValue, useBoundText, useStore } from "./store";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, readAmount } from "./values";
 import "./addonsModal.css";
 
@@ -150,12 +151,14 @@ function StepAnnouncement() {
   );
 }
 
+// An empty amount reads "$0.0" here but "$0" on the screen: the review is designed to write it so.
+const reviewedAmountText = atom((get) => `$${get(initialAmount) || "0.0"}`);
+
 function ReviewContent() {
   const store = useStore();
-  const amount = useAtomValue(initialAmount);
-  // An empty amount reads "$0.0" here but "$0" on the screen: the review is designed to write it so.
-  const text = `$${amount === "" ? "0.0" : amount}`;
-  const ref = useFitText<HTMLParagraphElement>(text);
+  const { ref, fit } = useFitText<HTMLParagraphElement>();
+  // The screen takes keys again while the sheet slides down: they change this text, not render it.
+  const [text, textRef] = useBoundText<HTMLSpanElement>(reviewedAmountText, fit);
   return (
     <>
       <div id={sheetBodyId("review")} className="sheet-body">
@@ -163,7 +166,7 @@ function ReviewContent() {
         <div className="sheet-row">
           <p className="label">Amount to Pay </p>
           <p ref={ref} className="sheet-amount fit-text">
-            <span>{text}</span>
+            <span ref={textRef}>{text}</span>
           </p>
         </div>
         <div className="sheet-space" />

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./fitText.css";
 
 // No character of an amount ("$", digits, ".", "e", "+") is wider than this, in em: Poppins's
@@ -8,22 +8,23 @@ const widestCharacter = 0.8;
 /**
  * Shrinks a one-line text to fit the width of its element, down to half of its CSS size, and
  * grows it back as the room grows; past half `.fit-text` cuts the start of the text with an
- * ellipsis, so the last characters stay in view. Put the ref on an element of class `fit-text`
- * whose only child is a span with the text. The element's box must not follow its text (it takes
- * the room it is given, with a line height fixed at the full size): that box is the room, and a
- * fit that resized it would have the observer report it again within the same frame.
+ * ellipsis, so the last characters stay in view. Put `ref` on an element of class `fit-text`
+ * whose only child is a span with the text, and call `fit` with the text each time the span
+ * shows a new one. The element's box must not follow its text (it takes the room it is given,
+ * with a line height fixed at the full size): that box is the room, and a fit that resized it
+ * would have the observer report it again within the same frame.
  */
-export function useFitText<T extends HTMLElement>(text: string) {
+export function useFitText<T extends HTMLElement>() {
   const ref = useRef<T>(null);
   // How many characters surely fit at full size: a text that short needs no measuring, so
   // typing a short amount forces no layout.
   const sureFitRef = useRef(0);
-  useLayoutEffect(() => {
+  const fit = useCallback((text: string) => {
     const element = ref.current;
     if (!element) return;
     if (text.length > sureFitRef.current) fitText(element);
     else if (scaleOf(element) !== 1) element.style.setProperty("--fit", "1");
-  }, [text]);
+  }, []);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === "undefined") return;
@@ -38,7 +39,7 @@ export function useFitText<T extends HTMLElement>(text: string) {
     void document.fonts?.ready.then(refit);
     return () => resized.disconnect();
   }, []);
-  return ref;
+  return { ref, fit };
 }
 
 function scaleOf(element: HTMLElement): number {

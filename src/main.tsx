@@ -13,7 +13,7 @@ import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { usePress } from "./press";
 import { sheetIsOpen, sheetUp } from "./sheetState";
-import { StoreProvider, useAtomValue, useStore } from "./store";
+import { StoreProvider, useBoundText, useStore } from "./store";
 import { keepUpToDate } from "./update";
 import { initialAmount, type Store } from "./values";
 import "./theme.css";
@@ -89,14 +89,16 @@ export function MyHomePage() {
   );
 }
 
-/** Renders the amount as held, "$0" while it is empty; the only part of the screen a key renders. */
+/** The amount as the screen writes it: as held, "$0" while it is empty. */
+const amountText = atom((get) => `$${get(initialAmount) || "0"}`);
+
+/** Renders the amount as held, "$0" while it is empty; a key changes its text and renders nothing. */
 export function AmountToPay() {
-  const amount = useAtomValue(initialAmount);
-  const text = `$${amount === "" ? "0" : amount}`;
-  const ref = useFitText<HTMLParagraphElement>(text);
+  const { ref, fit } = useFitText<HTMLParagraphElement>();
+  const [text, textRef] = useBoundText<HTMLSpanElement>(amountText, fit);
   return (
     <p ref={ref} className="amount fit-text" role="status">
-      <span>{text}</span>
+      <span ref={textRef}>{text}</span>
     </p>
   );
 }
@@ -106,10 +108,10 @@ export function AmountToPay() {
  * back after a Confirm, which wrote it while the screen lay out of hearing behind the sheet.
  */
 function AmountAnnouncement() {
+  const [text, ref] = useBoundText<HTMLDivElement>(amountAnnouncement);
   return (
-    <div className="visually-hidden" aria-live="polite" aria-atomic="true">
-      {/* Silent, it holds no text node at all, as in the page the build renders. */}
-      {useAtomValue(amountAnnouncement) || null}
+    <div ref={ref} className="visually-hidden" aria-live="polite" aria-atomic="true">
+      {text}
     </div>
   );
 }
@@ -133,8 +135,6 @@ export function main(root: HTMLElement): void {
   // from there, and from now on the app's keys answer.
   store.set(initialAmount, takeEarlyAmount());
   keepUpToDate(store, registerSW);
-  // Lets iOS Safari show the :active pressed state of a button under a finger.
-  document.addEventListener("touchstart", () => {}, { passive: true });
   const pad = <PaymentPad store={store} />;
   if (root.firstElementChild) hydrate(pad, root);
   else render(pad, root);

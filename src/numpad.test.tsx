@@ -1,10 +1,10 @@
 import type { ComponentProps } from "preact";
-import { render, screen } from "@testing-library/preact";
+import { act, render, screen } from "@testing-library/preact";
 import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { MyApp } from "./main";
-import { pressKeys, renderApp, wholeAmountLines } from "./test/app";
+import { openAddons, pressKeys, renderApp, sheetClosed, tap, wholeAmountLines } from "./test/app";
 import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
 import { keyLabel } from "./numpad";
 import { StoreProvider } from "./store";
@@ -255,7 +255,7 @@ describe("render scope", () => {
     renders.length = 0;
   });
 
-  test("a key press renders the amount and no key, row or the screen around them", async () => {
+  test("a key press renders no component: the amount's text follows it alone", async () => {
     const user = userEvent.setup();
     renderMeasured();
     expect(renders.filter((r) => r.phase === "mount").map((r) => r.id)).toEqual([...rows, "app"]);
@@ -270,11 +270,30 @@ describe("render scope", () => {
     ] as const) {
       renders.length = 0;
       await pressKeys(user, [label]);
-      // One commit of the app, in which only the amount changed.
-      expect(renders).toEqual([{ id: "app", phase: "update" }]);
       expect(status.textContent).toBe(shown);
+      // No commit at all: the store wrote the amount's text.
+      expect(renders).toEqual([]);
     }
     expect(screen.getByRole("status")).toBe(status);
+  });
+
+  test("the first key after a Confirm's news clears the news and renders nothing", async () => {
+    // The frames after the sheet closes are counted out by hand.
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const user = userEvent.setup();
+    renderMeasured();
+    const news = screen.getByRole("main").querySelector('[aria-live="polite"]')!;
+    await pressKeys(user, ["1"]);
+    await tap(user, await openAddons(user), "Confirm");
+    await sheetClosed();
+    act(() => void vi.advanceTimersByTime(100));
+    expect(news.textContent).toBe("$3.00");
+    renders.length = 0;
+    await pressKeys(user, ["5"]);
+    expect(screen.getByRole("status").textContent).toBe("$3.005");
+    expect(news.textContent).toBe("");
+    expect(renders).toEqual([]);
   });
 
   test("the row probes report a render of the screen", () => {

@@ -3,7 +3,8 @@ import { atom, createStore } from "jotai/vanilla";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { expect, test } from "vitest";
-import { StoreProvider, useAtomValue } from "./store";
+import { StoreProvider, useAtomValue, useBoundText } from "./store";
+import type { Store } from "./values";
 
 const word = atom("before");
 
@@ -34,20 +35,55 @@ test("each provider's components show and follow the cells of its own store", as
   expect(screen.getAllByRole("paragraph").map((p) => p.textContent)).toEqual(["left", "right"]);
 });
 
+// A child's layout effect runs before its parent's, so this one writes "after" before the
+// parent, which rendered "before", has subscribed.
+function WritesAsItMounts({ store }: { store: Store }) {
+  useLayoutEffect(() => store.set(word, "after"), [store]);
+  return null;
+}
+
 test("a write made after the render and before the component listens is shown", async () => {
   const store = createStore();
-  // A child's layout effect runs before its parent's, so this one writes before the parent,
-  // which rendered "before", has subscribed.
-  function WritesAsItMounts() {
-    useLayoutEffect(() => store.set(word, "after"), []);
-    return null;
-  }
   render(
     <StoreProvider store={store}>
       <ShownWord>
-        <WritesAsItMounts />
+        <WritesAsItMounts store={store} />
       </ShownWord>
     </StoreProvider>,
   );
   expect(await screen.findByText("after")).toBeVisible();
+});
+
+test("a bound text follows its cell with no render, and tells each text it comes to show", () => {
+  const store = createStore();
+  const shown: string[] = [];
+  let renders = 0;
+  function BoundWord({ children }: { children?: ComponentChildren }) {
+    renders++;
+    const [text, ref] = useBoundText<HTMLParagraphElement>(word, (text) => shown.push(text));
+    return (
+      <div>
+        <p ref={ref}>{text}</p>
+        {children}
+      </div>
+    );
+  }
+  render(
+    <StoreProvider store={store}>
+      <BoundWord>
+        <WritesAsItMounts store={store} />
+      </BoundWord>
+    </StoreProvider>,
+  );
+  const paragraph = screen.getByRole("paragraph");
+  expect(paragraph.textContent).toBe("after");
+  store.set(word, "later");
+  store.set(word, "later");
+  store.set(word, "");
+  expect(paragraph.textContent).toBe("");
+  expect(paragraph.childNodes).toHaveLength(1);
+  store.set(word, "last");
+  expect(paragraph.textContent).toBe("last");
+  expect(shown).toEqual(["after", "later", "", "last"]);
+  expect(renders).toBe(1);
 });

@@ -37,3 +37,37 @@ export function useAtomValue<Value>(atom: Atom<Value>): Value {
   }, [store, atom]);
   return value;
 }
+
+/**
+ * Returns a text cell's value and the ref for the element that shows it as its only child: from
+ * then on the store writes each new value into that text node, and no component renders for it.
+ * `onShown` is told the text the element shows, as it mounts and after each change.
+ */
+export function useBoundText<T extends HTMLElement>(
+  cell: Atom<string>,
+  onShown?: (text: string) => void,
+) {
+  const store = useStore();
+  const ref = useRef<T>(null);
+  const onShownRef = useRef(onShown);
+  useLayoutEffect(() => {
+    onShownRef.current = onShown;
+  });
+  useLayoutEffect(() => {
+    const node = ref.current?.firstChild;
+    if (!(node instanceof Text)) throw new Error("useBoundText: give the element its text alone");
+    const show = () => {
+      const text = store.get(cell);
+      writeText(node, text);
+      onShownRef.current?.(text);
+    };
+    // Shown as it mounts, and with a write between the render and the subscription.
+    show();
+    return store.sub(cell, show);
+  }, [store, cell]);
+  return [store.get(cell), ref] as const;
+}
+
+function writeText(node: Text, text: string): void {
+  if (node.data !== text) node.data = text;
+}

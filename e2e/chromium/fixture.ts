@@ -19,6 +19,25 @@ type App = {
 };
 
 /**
+ * Sends a finger's (or a mouse's) event from outside and waits until the page has had an event of
+ * its phase: "up" counts a cancel too, such as the browser's as it takes a finger over for a pan.
+ */
+export async function arrived(
+  page: Page,
+  phase: "down" | "move" | "up",
+  send: () => Promise<unknown>,
+): Promise<void> {
+  await page.evaluate(watchFingerPhases);
+  const before = await page.evaluate(fingerPhaseCount, phase);
+  await send();
+  await expect
+    .poll(() => page.evaluate(fingerPhaseCount, phase), {
+      message: `waiting for the page to get the ${phase}`,
+    })
+    .toBeGreaterThan(before);
+}
+
+/**
  * Fingers on a page, through the DevTools protocol; each landing, lift and last move of a finger
  * waits until the page has had it.
  */
@@ -30,22 +49,11 @@ export class Fingers {
     private readonly touch: CdpFingers,
   ) {}
 
-  private async arrived(phase: "down" | "move" | "up", send: () => Promise<unknown>) {
-    await this.page.evaluate(watchFingerPhases);
-    const before = await this.page.evaluate(fingerPhaseCount, phase);
-    await send();
-    await expect
-      .poll(() => this.page.evaluate(fingerPhaseCount, phase), {
-        message: `waiting for the page to get the ${phase}`,
-      })
-      .toBeGreaterThan(before);
-  }
-
   /** Lands finger `id` on the middle of an element, or of a box measured earlier. */
   async land(id: number, target: Locator | Box): Promise<void> {
     const point = centre("x" in target ? target : await box(target));
     this.at.set(id, point);
-    await this.arrived("down", () => this.touch.land(id, point));
+    await arrived(this.page, "down", () => this.touch.land(id, point));
   }
 
   /** Moves finger `id` by (dx, dy), in `steps` moves. */
@@ -55,14 +63,14 @@ export class Fingers {
       const point = { x: start.x + (dx * step) / steps, y: start.y + (dy * step) / steps };
       this.at.set(id, point);
       if (step < steps) await this.touch.move(id, point);
-      else await this.arrived("move", () => this.touch.move(id, point));
+      else await arrived(this.page, "move", () => this.touch.move(id, point));
     }
   }
 
   /** Lifts finger `id`. */
   async lift(id: number): Promise<void> {
     this.at.delete(id);
-    await this.arrived("up", () => this.touch.lift(id));
+    await arrived(this.page, "up", () => this.touch.lift(id));
   }
 }
 

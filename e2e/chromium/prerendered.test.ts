@@ -16,7 +16,8 @@ function mainScript(): string {
 
 /**
  * A tree as text, one node a line, indented by depth: an element by its tag and its attributes
- * in name order, a text by its quoted data; the page's own whitespace between tags is left out.
+ * in name order, a text by its quoted data; the page's own whitespace between tags is left out,
+ * and so is an empty text, which no served page can hold (a bound text that is silent).
  */
 function outline(root: Element): string {
   const lines: string[] = [];
@@ -28,7 +29,7 @@ function outline(root: Element): string {
         .sort();
       lines.push(`${indent}<${[node.localName, ...attributes].join(" ")}>`);
       for (const child of node.childNodes) walk(child, depth + 1);
-    } else if (node.nodeType === Node.TEXT_NODE) {
+    } else if (node.nodeType === Node.TEXT_NODE && (node as Text).data !== "") {
       lines.push(`${indent}${JSON.stringify((node as Text).data)}`);
     }
   };
