@@ -16,8 +16,7 @@ function mainScript(): string {
 
 /**
  * A tree as text, one node a line, indented by depth: an element by its tag and its attributes
- * in name order, a text by its quoted data; the page's own whitespace between tags is left out,
- * and so is an empty text, which no served page can hold (a bound text that is silent).
+ * in name order, a text by its quoted data.
  */
 function outline(root: Element): string {
   const lines: string[] = [];
@@ -30,6 +29,7 @@ function outline(root: Element): string {
       lines.push(`${indent}<${[node.localName, ...attributes].join(" ")}>`);
       for (const child of node.childNodes) walk(child, depth + 1);
     } else if (node.nodeType === Node.TEXT_NODE && (node as Text).data !== "") {
+      // An empty text (a silent live region's) cannot be written in HTML, and shows nothing.
       lines.push(`${indent}${JSON.stringify((node as Text).data)}`);
     }
   };
