@@ -64,13 +64,17 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // The worker is src/sw.ts, so that it can hand the start page and the hashed files to the
+      // browser's own router; the list of files to keep is injected into it at build time.
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectManifest: {
         globPatterns: [
           "**/*.{html,js,css,woff2,webp,svg,webmanifest}",
           "icons/apple-touch-icon.png",
         ],
-        navigateFallback: "/index.html",
-        cleanupOutdatedCaches: true,
+        rollupFormat: "iife",
       },
     }),
     // Last: the policy hashes the page as it is finally written.

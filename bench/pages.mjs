@@ -15,7 +15,7 @@ export const benchDir = join(root, "bench");
 /** The production build the benchmark measures. */
 export const dist = join(root, "dist");
 /** A phone's window, at device pixel ratio 1. */
-const viewport = { width: 390, height: 844 };
+export const viewport = { width: 390, height: 844 };
 /** One frame at 60 Hz, in ms. */
 export const frameMs = 1000 / 60;
 

@@ -31,6 +31,12 @@ import {
   startupTargets,
 } from "./startup.mjs";
 import { round, table } from "./stats.mjs";
+import {
+  measureWarmStart,
+  reportWarmStart,
+  warmStartSideBySide,
+  warmStartTargets,
+} from "./warmStart.mjs";
 
 const flags = new Set(process.argv.slice(2));
 const quick = flags.has("--quick");
@@ -51,6 +57,7 @@ const plan = {
   sheetRuns: quick ? 4 : 15,
   sheetBlocks: quick ? 2 : 3,
   startRuns: quick ? 2 : 7,
+  warmRuns: quick ? 4 : 25,
   shift: {
     warmUp: quick ? { cycles: 10, keys: 100 } : { cycles: 100, keys: 1000 },
     round: quick ? { cycles: 100, keys: 1000 } : { cycles: 1000, keys: 10000 },
@@ -63,6 +70,7 @@ function targets(result) {
     ...(result.keyPress ? keysTargets(result.keyPress) : []),
     ...(result.sheets ? sheetsTargets(result.sheets) : []),
     ...(result.startup ? startupTargets(result.startup) : []),
+    ...(result.warmStart ? warmStartTargets(result.warmStart) : []),
     ...(result.bytes ? bytesTargets(result.bytes) : []),
     ...(result.memory ? memoryTargets(result.memory) : []),
   ];
@@ -78,11 +86,12 @@ function report(r) {
   );
   out.push(
     `Samples: ${r.plan.presses} presses per row and page (${r.plan.blocks} alternating blocks), ` +
-      `${r.plan.sheetRuns} sheet openings per row, ${r.plan.startRuns} cold loads; times in ms.`,
+      `${r.plan.sheetRuns} sheet openings per row, ${r.plan.startRuns} cold loads, ${r.plan.warmRuns} warm starts; times in ms.`,
   );
   if (r.keyPress) section(reportKeys(r.keyPress));
   if (r.sheets) section(reportSheets(r.sheets));
   if (r.startup) section(reportStartup(r.startup));
+  if (r.warmStart) section(reportWarmStart(r.warmStart));
   if (r.bytes) section(reportBytes(r.bytes));
   if (r.otherBytes) sectionB(reportBytes(r.otherBytes));
   if (r.bundle) section(reportBundle(r.bundle));
@@ -132,7 +141,8 @@ async function measureAll(other) {
   const sites = [
     { name: "app", url: `${server.origin}/` },
     ...(otherServer ? [{ name: "other", url: `${otherServer.origin}/` }] : []),
-    { name: "limit", url: `${server.origin}${limitPath}` },
+    // The limit page registers no worker itself; its installed start has a minimal one.
+    { name: "limit", url: `${server.origin}${limitPath}`, worker: "/bench/limitWorker.js" },
   ];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const result = {
@@ -181,6 +191,10 @@ async function measureAll(other) {
           ...startupSideBySide(startup),
           ...bytesSideBySide(result.bytes, result.otherBytes),
         );
+      });
+      await attempt("warm start", async () => {
+        result.warmStart = await measureWarmStart(browser, sites, plan);
+        compared.push(...warmStartSideBySide(result.warmStart));
       });
     }
     // The sections that build need the other version's sources, not only its build.

@@ -23,28 +23,49 @@ async function distFile(url, folder) {
   return existsSync(file) ? readFile(file) : null;
 }
 
-async function coldLoad(browser, url) {
-  const requests = new Map();
-  const target = await openPage(browser, "about:blank", { scripts: [] });
-  const { cdp, page } = target;
-  await page.addInitScript({ path: join(benchDir, "startupProbe.js") });
+/** The slow phone's network and CPU, as every start-up row uses them. */
+export async function throttleLikeAPhone(cdp) {
   await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Network.emulateNetworkConditions", slowNetwork);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
+/**
+ * Loads `url` in `page` (already throttled) with the start-up probe, waits until its keypad
+ * responds and reads the load's figures; and every response it received, with whether its
+ * service worker answered it.
+ */
+export async function measureLoad(page, cdp, url) {
+  const requests = new Map();
+  await page.addInitScript({ path: join(benchDir, "startupProbe.js") });
   cdp.on("Network.responseReceived", ({ requestId, response }) => {
     requests.set(requestId, {
       url: response.url,
       mimeType: response.mimeType,
       status: response.status,
+      fromServiceWorker: response.fromServiceWorker === true,
     });
   });
   cdp.on("Network.loadingFinished", ({ requestId, encodedDataLength }) => {
     const entry = requests.get(requestId);
     if (entry) entry.wire = encodedDataLength;
   });
-  await page.goto(url, { waitUntil: "load", timeout: 60000 });
-  await page.waitForFunction(() => window.__startup?.responsive !== null, null, { timeout: 30000 });
+  await page.goto(url, { waitUntil: "commit", timeout: 60000 });
+  // Awaited through the protocol alone: a wait of Playwright's own would bring its script into
+  // the page while the page still starts, often before the keypad responds.
+  const responded = cdp.send("Runtime.evaluate", {
+    expression: "window.__startupResponded.then(() => true)",
+    awaitPromise: true,
+  });
+  let timer;
+  const timeout = new Promise((done) => {
+    timer = setTimeout(() => done({ result: { value: "no answer in 30 s" } }), 30000);
+  });
+  const { result } = await Promise.race([responded, timeout]).finally(() => clearTimeout(timer));
+  if (result.value !== true) {
+    throw new Error(`${url}: the keypad did not respond (${result.value})`);
+  }
+  await page.waitForLoadState("load", { timeout: 60000 });
   await sleep(1500);
   const figures = await page.evaluate(async () => {
     const lcp = await new Promise((done) => {
@@ -66,6 +87,7 @@ async function coldLoad(browser, url) {
     const [navigation] = performance.getEntriesByType("navigation");
     const resources = performance.getEntriesByType("resource").map((e) => ({
       url: e.name,
+      start: e.startTime,
       end: e.responseEnd,
       blocking: e.renderBlockingStatus,
     }));
@@ -75,10 +97,37 @@ async function coldLoad(browser, url) {
         .map((rule) => rule.style.getPropertyValue("font-display") || "auto"),
     );
     const html = navigation?.responseEnd;
-    return { ...window.__startup, lcp, paint, resources, html, fontDisplay };
+    // The document's own timeline: a worker started (or found running), its fetch event, the
+    // first byte of its answer.
+    const documentTiming = navigation && {
+      workerStart: navigation.workerStart,
+      fetchStart: navigation.fetchStart,
+      responseStart: navigation.responseStart,
+      domContentLoaded: navigation.domContentLoadedEventEnd,
+    };
+    const controlled = navigator.serviceWorker?.controller != null;
+    return {
+      ...window.__startup,
+      lcp,
+      paint,
+      resources,
+      html,
+      documentTiming,
+      controlled,
+      fontDisplay,
+    };
   });
-  await target.close();
   return { figures, requests: [...requests.values()] };
+}
+
+async function coldLoad(browser, url) {
+  const target = await openPage(browser, "about:blank", { scripts: [] });
+  const { cdp, page } = target;
+  await throttleLikeAPhone(cdp);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  const load = await measureLoad(page, cdp, url);
+  await target.close();
+  return load;
 }
 
 /**
@@ -183,7 +232,8 @@ async function precache(loaded, folder) {
       if (s[1] !== "exports") urls.add(s[1].endsWith(".js") ? s[1] : `${s[1]}.js`);
     }
   }
-  for (const m of text.matchAll(/url:\s*"([^"]+)"/g)) urls.add(m[1].replace(/^\//, ""));
+  // The list as a generated worker writes it (url:"…") or as one is injected ("url":"…").
+  for (const m of text.matchAll(/"?url"?:\s*"([^"]+)"/g)) urls.add(m[1].replace(/^\//, ""));
   const all = { files: 0, raw: 0, gzip: 0 };
   const extra = { files: 0, raw: 0, gzip: 0 };
   for (const url of urls) {
@@ -202,34 +252,44 @@ async function precache(loaded, folder) {
   return { ...all, extra };
 }
 
-/** The start-up section's table: the app, the other build when comparing, the limit page. */
-export function reportStartup(startup) {
-  const sites = ["app", "other", "limit"].filter((name) => startup[name]);
+/**
+ * A start-up table: a column for each page measured in `bySite` (the app, the other build when
+ * comparing, the limit page), a row for each `[figure, value of one page's figures]`, and the
+ * app's responding keypad over the limit page's.
+ */
+export function pagesTable(bySite, rows) {
+  const sites = ["app", "other", "limit"].filter((name) => bySite[name]);
   const head = { app: "app", other: "B", limit: "limit page" };
-  const a = startup.app;
-  const cells = (f) => sites.map((name) => f(startup[name]));
-  return [
-    `4. Start-up, cold, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${a.runs}, taking turns; ms from navigation)`,
+  const { app, limit } = bySite;
+  return (
     table(
       ["figure", ...sites.map((name) => head[name])],
-      [
-        ["HTML loaded", ...cells((s) => s.htmlLoaded)],
-        ["script loaded", ...cells((s) => s.scriptLoaded)],
-        ["key in the DOM", ...cells((s) => s.keyInDom)],
-        ["keypad responds (first frame)", ...cells((s) => s.responsive)],
-        ["first contentful paint", ...cells((s) => s.firstContentfulPaint)],
-        ["largest contentful paint", ...cells((s) => s.largestContentfulPaint)],
-        ["  its element", ...cells((s) => s.lcpElement ?? "–")],
-        ["font file loaded", ...cells((s) => s.fontLoaded)],
-        ["  font-display", ...cells((s) => s.fontDisplay.join(", ") || "–")],
-        ["photo loaded", ...cells((s) => s.photoLoaded)],
-        ["layout shift (CLS)", ...cells((s) => s.layoutShift)],
-        ["render-blocking requests", ...cells((s) => s.renderBlocking.join(" ") || "none")],
-      ],
+      rows.map(([figure, value]) => [figure, ...sites.map((name) => value(bySite[name]))]),
     ) +
-      (startup.limit
-        ? `\n  keypad responds, app / limit page: ${round(a.responsive / startup.limit.responsive, 2)}`
-        : ""),
+    (limit
+      ? `\n  keypad responds, app / limit page: ${round(app.responsive / limit.responsive, 2)}`
+      : "")
+  );
+}
+
+/** The start-up section's table: the app, the other build when comparing, the limit page. */
+export function reportStartup(startup) {
+  return [
+    `4. Start-up, cold, 4x CPU, 1.6 Mbit/s down, 150 ms RTT (median of ${startup.app.runs}, taking turns; ms from navigation)`,
+    pagesTable(startup, [
+      ["HTML loaded", (s) => s.htmlLoaded],
+      ["script loaded", (s) => s.scriptLoaded],
+      ["key in the DOM", (s) => s.keyInDom],
+      ["keypad responds (first frame)", (s) => s.responsive],
+      ["first contentful paint", (s) => s.firstContentfulPaint],
+      ["largest contentful paint", (s) => s.largestContentfulPaint],
+      ["  its element", (s) => s.lcpElement ?? "–"],
+      ["font file loaded", (s) => s.fontLoaded],
+      ["  font-display", (s) => s.fontDisplay.join(", ") || "–"],
+      ["photo loaded", (s) => s.photoLoaded],
+      ["layout shift (CLS)", (s) => s.layoutShift],
+      ["render-blocking requests", (s) => s.renderBlocking.join(" ") || "none"],
+    ]),
   ];
 }
 

@@ -5,6 +5,9 @@
 (() => {
   const result = { keyInDom: null, respondingFrame: null, responsive: null, probes: 0, shifts: [] };
   window.__startup = result;
+  // Resolves once the keypad has responded, for a runner that waits without a script of its own.
+  let responded;
+  window.__startupResponded = new Promise((done) => (responded = done));
 
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -43,6 +46,7 @@
         if (amountText() !== before) {
           result.respondingFrame = frame;
           result.responsive = performance.now();
+          responded();
         } else probe(findKey() ?? key);
       };
       // Right after this frame's paint, ahead of any task the page queued before.

@@ -48,10 +48,10 @@ export async function secondBuild(from: string, to: string): Promise<string[]> {
   // Workbox keys a file without a hash in its name by the MD5 of its content.
   const worker = join(to, "sw.js");
   const precache = (await readFile(worker, "utf8")).replace(
-    /\{url:"([^"]+)",revision:"[0-9a-f]+"\}/g,
+    /\{"revision":"[0-9a-f]+","url":"([^"]+)"\}/g,
     (entry, url: string) => {
       const revision = revisions.get(url);
-      return revision ? `{url:"${url}",revision:"${revision}"}` : entry;
+      return revision ? `{"revision":"${revision}","url":"${url}"}` : entry;
     },
   );
   await writeFile(worker, precache);

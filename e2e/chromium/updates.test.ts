@@ -316,6 +316,42 @@ test.describe("a new version deployed while a pad is open", () => {
     });
   }
 
+  test("a tab opened while the new version waits starts the version in charge", async ({
+    page,
+    context,
+    site,
+    problems,
+    reloads,
+  }) => {
+    await openPad(page, site);
+    for (const label of ["1", "2"]) await key(page, label).click();
+    const before = reloads();
+    site.deploy();
+    await findNewVersion(page, site.served);
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting?.state;
+      }),
+    ).toBe("installed");
+
+    // A second tab starts from the worker in charge: the first build, and nothing typed.
+    const second = await context.newPage();
+    second.on("pageerror", (error) => problems.push(`second tab: ${error}`));
+    await second.goto(site.url);
+    await expect(second.getByRole("status")).toHaveText("$0");
+    expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await build(second)).toBe("first");
+    await key(second, "4").click();
+    await expect(second.getByRole("status")).toHaveText("$4");
+
+    // The first tab kept its sale and its version.
+    await expect(page.getByRole("status")).toHaveText("$12");
+    expect(await build(page)).toBe("first");
+    expect(reloads()).toBe(before);
+    expect(problems).toEqual([]);
+  });
+
   test("a pad whose add-ons quantity was left above 1 takes it once idle, and the add-ons sheet opens at that quantity after", async ({
     page,
     site,
