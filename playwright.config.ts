@@ -47,7 +47,11 @@ export default defineConfig<{
     { name: "webkit", testMatch: journeys, use: { engine: "webkit" } },
     {
       name: "webkit-touch",
-      testMatch: ["journeys/finger.journey.ts", "journeys/restingHand.journey.ts"],
+      testMatch: [
+        "journeys/finger.journey.ts",
+        "journeys/restingHand.journey.ts",
+        "journeys/earlyPress.journey.ts",
+      ],
       use: { engine: "webkit", webkitInput: "touch" },
     },
     // The page as a screen reader reads it, through AT-SPI, with real keys.

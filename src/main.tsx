@@ -7,6 +7,7 @@ import { registerSW } from "virtual:pwa-register";
 import "workbox-window";
 import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
+import { startedAttribute, takeEarlyAmount } from "./earlyPress";
 import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
@@ -130,15 +131,15 @@ export function PaymentPad({ store }: { store: Store }) {
  */
 export function main(root: HTMLElement): void {
   const store = createStore();
+  // Keys pressed before the app ran were typed by the page's early script: the sale goes on
+  // from there, and from now on the app's keys answer.
+  store.set(initialAmount, takeEarlyAmount());
   keepUpToDate(store, registerSW);
   const pad = <PaymentPad store={store} />;
   if (root.firstElementChild) hydrate(pad, root);
   else render(pad, root);
   document.documentElement.setAttribute(startedAttribute, "");
 }
-
-/** The attribute on the page's root element that says the app has started. */
-export const startedAttribute = "data-started";
 
 // The build renders the screen by loading this module outside a browser, with nothing to mount.
 if (!import.meta.env.SSR) {

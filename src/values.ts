@@ -51,15 +51,20 @@ export const addonsQuantity = atom(1);
 export const addonsPrice = atom((get) => get(addonsQuantity) * addonUnitPrice);
 
 /**
- * The amount as a money text, or 0 for an empty amount. Reading it throws while the amount
- * text does not parse, with the parse error as the cause.
+ * Returns the total an amount text stands for: its money text, or 0 for an empty one. Throws
+ * while the text does not parse, with the parse error as the cause.
  */
-export const totalAmount = atom((get): 0 | string => {
-  const text = get(initialAmount);
+export function computeTotal(text: string): 0 | string {
   if (text === "") return 0;
   try {
     return moneyText(parseAmount(text));
   } catch (cause) {
     throw new Error(`totalAmount: the amount "${text}" is not a number`, { cause });
   }
-});
+}
+
+/**
+ * The amount as a money text, or 0 for an empty amount. Reading it throws while the amount
+ * text does not parse, with the parse error as the cause.
+ */
+export const totalAmount = atom((get) => computeTotal(get(initialAmount)));

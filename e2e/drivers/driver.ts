@@ -159,6 +159,13 @@ export abstract class Driver {
 
   /** Loads the app at a window size, with a fresh console record. */
   protected abstract load(size: Size): Promise<void>;
+  /**
+   * Starts loading the page at `url` at a window size, with a fresh console record, and returns
+   * without waiting for the page's scripts.
+   */
+  protected abstract visit(url: string, size: Size): Promise<void>;
+  /** Readies a page that has been parsed for the driver's reading of it; the console, for one. */
+  protected async watch(): Promise<void> {}
   /** Gives the page a new window size, as a turned phone does, and waits until the page has it. */
   abstract resize(size: Size): Promise<void>;
   /** Presses a hardware key, by its key name: "7", "Backspace", "Escape". */
@@ -202,6 +209,22 @@ export abstract class Driver {
     await this.evaluate(null, async () => {
       await document.fonts.ready;
     });
+  }
+
+  /**
+   * Opens the page at `url` (390 × 844 unless given) and returns once it has been parsed, its
+   * inline scripts run: its module scripts may still be on their way.
+   */
+  async openWhileLoading(url: string, size: Size = { width: 390, height: 844 }): Promise<void> {
+    await this.visit(url, size);
+    const parsed = `location.origin === ${JSON.stringify(new URL(url).origin)} && document.readyState !== "loading"`;
+    await expect
+      .poll(() => this.evaluateExpression(parsed).catch(() => false), {
+        message: `waiting for ${url} to be parsed`,
+      })
+      .toBe(true);
+    await this.watch();
+    await this.evaluateExpression(`(${watchFingerPhases})()`);
   }
 
   /** How many events of a finger's phase the page has had. */

@@ -32,6 +32,12 @@ export class PlaywrightDriver extends Driver {
     await this.page.goto("/");
   }
 
+  protected async visit(url: string, size: Size): Promise<void> {
+    await this.page.setViewportSize(size);
+    this.lines = [];
+    await this.page.goto(url, { waitUntil: "commit" });
+  }
+
   async resize(size: Size): Promise<void> {
     await this.page.setViewportSize(size);
   }

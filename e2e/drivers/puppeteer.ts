@@ -47,7 +47,8 @@ export class PuppeteerDriver extends Driver {
     return new PuppeteerDriver(await browser.createBrowserContext(), baseURL);
   }
 
-  protected async load(size: Size): Promise<void> {
+  /** The page, created with its console record the first time, at a window size. */
+  private async pageOf(size: Size): Promise<Page> {
     if (!this.page) {
       this.page = await this.context.newPage();
       this.page.on("console", (message) => {
@@ -57,15 +58,26 @@ export class PuppeteerDriver extends Driver {
     }
     await this.page.setViewport(size);
     this.lines = [];
+    return this.page;
+  }
+
+  protected async visit(url: string, size: Size): Promise<void> {
+    const page = await this.pageOf(size);
+    // Its load waits for the page's scripts; the test goes on meanwhile.
+    page.goto(url).catch(() => {});
+  }
+
+  protected async load(size: Size): Promise<void> {
+    await this.pageOf(size);
     // A fresh load leaves whatever sale the last one had under way, without asking.
     const leave = (dialog: Dialog) => {
       if (dialog.type() === "beforeunload") void dialog.accept();
     };
-    this.page.on("dialog", leave);
+    this.current.on("dialog", leave);
     try {
-      await this.page.goto(new URL("/", this.baseURL).href);
+      await this.current.goto(new URL("/", this.baseURL).href);
     } finally {
-      this.page.off("dialog", leave);
+      this.current.off("dialog", leave);
     }
   }
 

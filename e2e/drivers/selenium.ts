@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { expect } from "@playwright/test";
 import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findMiniBrowser, freePort } from "../../scripts/browsers.mjs";
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
@@ -119,15 +120,24 @@ export class WebKitSession {
         .usingServer(url)
         .withCapabilities({
           browserName: "MiniBrowser",
+          // Under the normal strategy every command waits for the page to load, so a page whose
+          // script is held could not be driven meanwhile: the driver waits for a load itself.
+          pageLoadStrategy: "none",
           "webkitgtk:browserOptions": { binary: findMiniBrowser(), args: ["--automation"] },
         })
         .build();
       const window = webDriver.manage().window();
       await window.setRect({ width: 600, height: 600 });
-      const [width, height] = (await webDriver.executeScript(
-        "return [innerWidth, innerHeight]",
-      )) as number[];
-      const frame = { width: 600 - width!, height: 600 - height! };
+      // The page learns its window's new size a moment after the window has it (under KWin, a
+      // window may first come up as large as the screen).
+      let inner: number[] = [];
+      await expect
+        .poll(async () => {
+          inner = (await webDriver.executeScript("return [innerWidth, innerHeight]")) as number[];
+          return inner.every((length) => length > 0 && length <= 600);
+        })
+        .toBe(true);
+      const frame = { width: 600 - inner[0]!, height: 600 - inner[1]! };
       const session = new WebKitSession(webDriver, processes, configHome, frame, touchScreen);
       if (touchScreen) session.offset = await session.calibrate();
       return session;
@@ -230,9 +240,31 @@ export class SeleniumDriver extends Driver {
   }
 
   protected async load(size: Size): Promise<void> {
+    const url = new URL("/", this.baseURL).href;
+    const before = await this.timeOrigin();
+    await this.visit(url, size);
+    // The page shown may still be the one before for a moment.
+    const loaded = `return location.href === ${JSON.stringify(url)} && performance.timeOrigin > ${before} && document.readyState === "complete"`;
+    await expect
+      .poll(() => this.web.executeScript(loaded).catch(() => false), {
+        message: `waiting for ${url} to load`,
+      })
+      .toBe(true);
+    await this.watch();
+  }
+
+  /** When the page now shown began. */
+  private timeOrigin(): Promise<number> {
+    return this.web.executeScript("return performance.timeOrigin") as Promise<number>;
+  }
+
+  protected async visit(url: string, size: Size): Promise<void> {
     await this.resize(size);
-    await this.web.get(new URL("/", this.baseURL).href);
-    // No console API in WebKitWebDriver: the page's own console is wrapped as soon as it loads.
+    await this.web.get(url);
+  }
+
+  // No console API in WebKitWebDriver: the page's own console is wrapped as soon as it is parsed.
+  protected override async watch(): Promise<void> {
     await this.web.executeScript(() => {
       const lines: { type: string; text: string }[] = [];
       Object.defineProperty(window, "consoleLines", { value: lines });
