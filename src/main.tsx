@@ -1,10 +1,6 @@
 import { atom, createStore } from "jotai/vanilla";
 import { hydrate, render } from "preact";
 import { useEffect } from "preact/hooks";
-import { registerSW } from "virtual:pwa-register";
-// registerSW imports this on demand; imported here, it comes with the first scripts, so that a pad
-// whose network fails after its first load still registers.
-import "workbox-window";
 import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
 import { startedAttribute, takeEarlyAmount } from "./earlyPress";
@@ -12,6 +8,7 @@ import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
 import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
 import { usePress } from "./press";
+import { registerWorker } from "./registerWorker";
 import { sheetIsOpen, sheetUp } from "./sheetState";
 import { StoreProvider, useBoundText, useStore } from "./store";
 import { keepUpToDate } from "./update";
@@ -134,7 +131,7 @@ export function main(root: HTMLElement): void {
   // Keys pressed before the app ran were typed by the page's early script: the sale goes on
   // from there, and from now on the app's keys answer.
   store.set(initialAmount, takeEarlyAmount());
-  keepUpToDate(store, registerSW);
+  keepUpToDate(store, registerWorker);
   const pad = <PaymentPad store={store} />;
   if (root.firstElementChild) hydrate(pad, root);
   else render(pad, root);

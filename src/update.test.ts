@@ -1,5 +1,4 @@
 import { createStore } from "jotai/vanilla";
-import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { beforeEach, describe, expect, it, onTestFinished, test, vi } from "vitest";
 import { addonsModal } from "./sheetState";
 import {
@@ -9,6 +8,7 @@ import {
   updateDecision,
   type PadState,
   type RegisterSW,
+  type WorkerEvents,
 } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
 
@@ -40,7 +40,7 @@ describe("updateDecision", () => {
 });
 
 /**
- * A pad with the update policy running against a stand-in for vite-plugin-pwa's registration:
+ * A pad with the update policy running against a stand-in for the service worker's registration:
  * `carried` is what the load before handed over; with `registers` false, the registration has
  * not resolved until the test calls `registered`.
  */
@@ -60,7 +60,7 @@ function startPad({ controlled = true, carried = undefined as unknown, registers
   };
   const updateServiceWorker = vi.fn(() => Promise.resolve());
   const reload = vi.fn();
-  let options: RegisterSWOptions = {};
+  let options: WorkerEvents | undefined;
   const registerSW: RegisterSW = (given) => {
     options = given;
     return updateServiceWorker;
@@ -73,7 +73,7 @@ function startPad({ controlled = true, carried = undefined as unknown, registers
   });
   onTestFinished(stop);
   const registered = () =>
-    options.onRegisteredSW?.("/sw.js", registration as unknown as ServiceWorkerRegistration);
+    options?.onRegisteredSW("/sw.js", registration as unknown as ServiceWorkerRegistration);
   if (registers) registered();
   return {
     registered,
@@ -82,10 +82,10 @@ function startPad({ controlled = true, carried = undefined as unknown, registers
     updateServiceWorker,
     reload,
     takeCarried,
-    /** The plugin's word that a new worker waits. */
-    newVersionWaits: () => options.onNeedRefresh?.(),
-    /** The plugin's word that a new worker serves the page. */
-    newVersionServes: () => options.onNeedReload?.(),
+    /** The registration's word that a new worker waits. */
+    newVersionWaits: () => options?.onNeedRefresh(),
+    /** The registration's word that a new worker serves the page. */
+    newVersionServes: () => options?.onNeedReload(),
   };
 }
 

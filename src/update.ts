@@ -1,4 +1,3 @@
-import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { followFingers, type Finger } from "./fingers";
 import { sheetIsOpen } from "./sheetState";
 import { addonsQuantity, initialAmount, type Store } from "./values";
@@ -31,8 +30,18 @@ export function updateDecision(state: PadState): "take" | "wait" {
   return untouched && (state.hidden || state.sinceInput >= idleTime) ? "take" : "wait";
 }
 
-/** vite-plugin-pwa's `registerSW` from `virtual:pwa-register`, with its prompt registration. */
-export type RegisterSW = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>;
+/** What the service worker's registration tells of a new version. */
+export type WorkerEvents = {
+  /** A new version's worker is installed and waits; it may be told more than once. */
+  onNeedRefresh: () => void;
+  /** A new version's worker serves this page, which runs the build before it; maybe more than once. */
+  onNeedReload: () => void;
+  /** The registration resolved, with `registration` to look for new versions with. */
+  onRegisteredSW: (url: string, registration: ServiceWorkerRegistration | undefined) => void;
+};
+
+/** Registers the service worker; returns the function that lets a waiting worker take over. */
+export type RegisterSW = (events: WorkerEvents) => () => void;
 
 /** What the reload into a new version carries across to the next load of the same tab. */
 export type Carried = {
@@ -126,7 +135,7 @@ export function keepUpToDate(
     if (phase === "waiting" && page.controlled()) {
       // The new worker takes over; word that it serves the page follows, and we look again then.
       phase = "activating";
-      void updateServiceWorker();
+      updateServiceWorker();
       return;
     }
     // A page no worker serves loads the newest one on a reload.
@@ -143,8 +152,8 @@ export function keepUpToDate(
     takeIfSafe();
   }
 
-  // The plugin may give this word more than once for one worker (it listens for the take-over
-  // each time it reports the worker waiting); the page reloads once.
+  // This word may come more than once (the browser tells of every change of worker); the page
+  // reloads once.
   function newVersionServes() {
     if (phase === "reloading") return;
     phase = "controlling";

@@ -6,10 +6,10 @@ import { resourceKind, type ResourceKind } from "../../bench/resourceKind.mjs";
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, 17,816 bytes of JS (16,787 of the first script, 1,029 of the page's
-// inline early-press script) and 41.5 kB in all (the photo at its widest), and a margin for
+// what the build ships, 16,920 bytes of JS (15,891 of the first script, 1,029 of the page's
+// inline early-press script) and 42.6 kB in all (the photo at its widest), and a margin for
 // small changes.
-const jsBudget = 18_000;
+const jsBudget = 17_000;
 const firstLoadBudget = 50_000;
 
 const dist = fileURLToPath(new URL("../../dist/", import.meta.url));
@@ -161,7 +161,7 @@ test.describe("bytes shipped on the first load", () => {
     expect(files.filter((f) => f.kind === "CSS")).not.toEqual([]);
   });
 
-  test("the JavaScript of the first load stays within 18 kB gzip", () => {
+  test("the JavaScript of the first load stays within 17 kB gzip", () => {
     const files = shipped().filter((f) => f.kind === "JS");
     expect(sum(files), report(files)).toBeLessThanOrEqual(jsBudget);
   });
