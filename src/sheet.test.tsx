@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { tapSlop } from "./press";
 import {
+  clickWithPointer,
   openAddons,
   openReview,
   pressKeys,
   renderApp,
+  sheetButton,
   sheetClosed,
   shownAmount,
   stepper,
@@ -15,29 +16,20 @@ import {
 import { send, type Step } from "./test/events";
 
 describe("a sheet's edges", () => {
-  /** A pointer's own click, as browsers send it: a PointerEvent that names its pointer. */
-  function pointerClick(element: Element, pointerId: number) {
-    fireEvent(element, new PointerEvent("click", { bubbles: true, detail: 1, pointerId }));
-  }
-
-  // A dismissed sheet is closed at once, and out of the accessibility tree, as it slides down.
-  const button = (sheet: HTMLElement, name: string) =>
-    within(sheet).getByRole("button", { name, hidden: true });
-
   test.each([
     {
       name: "Confirm twice",
-      second: (sheet: HTMLElement) => pointerClick(button(sheet, "Confirm"), 2),
+      second: (sheet: HTMLElement) => clickWithPointer(sheetButton(sheet, "Confirm"), 2),
       shown: "$12.00",
     },
     {
       name: "Confirm, then Enter on it",
-      second: (sheet: HTMLElement) => fireEvent.click(button(sheet, "Confirm"), { detail: 0 }),
+      second: (sheet: HTMLElement) => fireEvent.click(sheetButton(sheet, "Confirm"), { detail: 0 }),
       shown: "$12.00",
     },
     {
       name: "Confirm, then + on the sheet on its way down",
-      second: (sheet: HTMLElement) => pointerClick(button(sheet, "Add one"), 2),
+      second: (sheet: HTMLElement) => clickWithPointer(sheetButton(sheet, "Add one"), 2),
       shown: "$12.00",
     },
   ])("a dismissed sheet takes no press: $name", async ({ second, shown }) => {
@@ -45,7 +37,7 @@ describe("a sheet's edges", () => {
     renderApp();
     await pressKeys(user, "10");
     const sheet = await openAddons(user);
-    pointerClick(button(sheet, "Confirm"), 1);
+    clickWithPointer(sheetButton(sheet, "Confirm"), 1);
     second(sheet);
     await sheetClosed();
     expect(shownAmount()).toBe(shown);
@@ -63,8 +55,8 @@ describe("a sheet's edges", () => {
       await pressKeys(user, "10");
       const sheet = await openAddons(user);
       if (how === "Escape") fireEvent.keyDown(document.activeElement!, { key: "Escape" });
-      else pointerClick(button(sheet, "Cancel"), 1);
-      fireEvent.click(button(sheet, "Confirm"), { detail: 0 });
+      else clickWithPointer(sheetButton(sheet, "Cancel"), 1);
+      fireEvent.click(sheetButton(sheet, "Confirm"), { detail: 0 });
       await sheetClosed();
       expect(shownAmount()).toBe("$10");
     },
@@ -80,7 +72,7 @@ describe("a sheet's edges", () => {
     await pressKeys(user, "12");
     const opened = sheet === "review" ? await openReview(user) : await openAddons(user);
     if (how === "Escape") fireEvent.keyDown(document.activeElement!, { key: "Escape" });
-    else pointerClick(button(opened, how), 1);
+    else clickWithPointer(sheetButton(opened, how), 1);
     // At once, while the sheet is still on its way down: a hardware key, then a key on the screen.
     fireEvent.keyDown(document.activeElement!, { key: "3" });
     fireEvent.click(screen.getByRole("button", { name: "4" }), { detail: 0 });
@@ -218,10 +210,10 @@ describe("a sheet's edges", () => {
       fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
       const sheet = screen.getByRole("dialog", { name: "Add to cart" });
       for (const name of ["Add one", "Confirm", "Cancel"]) {
-        const target = button(sheet, name);
+        const target = sheetButton(sheet, name);
         fireEvent.pointerDown(target, { pointerId: 1, pointerType: "touch" });
         fireEvent.pointerUp(target, { pointerId: 1, pointerType: "touch" });
-        pointerClick(target, 1);
+        clickWithPointer(target, 1);
       }
       // A tap on the dimmed screen: on the dialog, outside its box.
       fireEvent.pointerDown(sheet, { pointerId: 2, clientX: 10, clientY: -100 });
@@ -240,7 +232,7 @@ describe("a sheet's edges", () => {
       expect(shownAmount()).toBe("$0");
 
       await act(async () => rise!());
-      const plus = button(sheet, "Add one");
+      const plus = sheetButton(sheet, "Add one");
       fireEvent.pointerDown(plus, { pointerId: 3, pointerType: "touch" });
       fireEvent.pointerUp(plus, { pointerId: 3, pointerType: "touch" });
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
@@ -282,206 +274,14 @@ describe("a sheet's edges", () => {
       fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
       const sheet = screen.getByRole("dialog", { name: "Add to cart" });
       act(() => void vi.advanceTimersByTime(249));
-      fireEvent.click(button(sheet, "Add one"), { detail: 0 });
+      fireEvent.click(sheetButton(sheet, "Add one"), { detail: 0 });
       expect(stepper(sheet).quantity).toBe("1");
       act(() => void vi.advanceTimersByTime(1));
-      fireEvent.click(button(sheet, "Add one"), { detail: 0 });
+      fireEvent.click(sheetButton(sheet, "Add one"), { detail: 0 });
       expect(stepper(sheet).quantity).toBe("2");
     } finally {
       vi.restoreAllMocks();
       vi.useRealTimers();
-    }
-  });
-
-  /**
-   * Sends a pointer event stamped at a time of the test's choosing: jsdom stamps events with the
-   * clock in whole milliseconds, which would make a drag's speed depend on where they fall.
-   */
-  function pointerAt(
-    type: "pointerdown" | "pointermove" | "pointerup" | "pointercancel",
-    element: Element,
-    init: PointerEventInit,
-    timeStamp: number,
-  ) {
-    const event = new PointerEvent(type, { bubbles: true, cancelable: true, ...init });
-    Object.defineProperty(event, "timeStamp", { value: timeStamp });
-    fireEvent(element, event);
-  }
-
-  /** The same for a finger told of by TouchEvents alone. */
-  function touchAt(
-    type: "touchstart" | "touchmove" | "touchend" | "touchcancel",
-    element: Element,
-    clientY: number,
-    timeStamp: number,
-  ) {
-    const touch = { identifier: 1, clientX: 0, clientY } as Touch;
-    const lifted = type === "touchend" || type === "touchcancel";
-    const event = new TouchEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      changedTouches: [touch],
-      touches: lifted ? [] : [touch],
-    });
-    Object.defineProperty(event, "timeStamp", { value: timeStamp });
-    fireEvent(element, event);
-  }
-
-  type DragKind = "pointer" | "TouchEvents";
-
-  /**
-   * Drags the sheet by its title: lands at the top at time 0, moves through each [y, time], and
-   * lifts (or is taken over) where and when the last move left it, or at `liftAt`.
-   */
-  function drag(
-    kind: DragKind,
-    sheet: HTMLElement,
-    moves: [number, number][],
-    { liftAt, cancelled = false }: { liftAt?: number; cancelled?: boolean } = {},
-  ) {
-    sheet.setPointerCapture = () => {};
-    const title = within(sheet).getByText("Add to cart");
-    const [lastY, lastT] = moves.at(-1) ?? [0, 0];
-    const end = liftAt ?? lastT;
-    if (kind === "pointer") {
-      const at = (clientY: number) => ({
-        pointerId: 1,
-        pointerType: "touch",
-        clientY,
-        isPrimary: true,
-      });
-      pointerAt("pointerdown", title, at(0), 0);
-      for (const [y, t] of moves) pointerAt("pointermove", title, at(y), t);
-      pointerAt(cancelled ? "pointercancel" : "pointerup", title, at(lastY), end);
-    } else {
-      touchAt("touchstart", title, 0, 0);
-      for (const [y, t] of moves) touchAt("touchmove", title, y, t);
-      touchAt(cancelled ? "touchcancel" : "touchend", title, lastY, end);
-    }
-  }
-
-  /** [y, time] pairs from a flat list. */
-  const pairs = (flat: readonly number[]): [number, number][] =>
-    flat.flatMap((y, i) => (i % 2 === 0 ? [[y, flat[i + 1]!] as [number, number]] : []));
-
-  /** Drags the sheet by its title past the slop and back up, slowly, so that it springs back. */
-  const springBack = (sheet: HTMLElement) =>
-    drag("pointer", sheet, [
-      [40, 200],
-      [-5, 400],
-    ]);
-
-  /** Whether the sheet is up and at rest, as a drag that sprang back leaves it. */
-  function expectAtRest(sheet: HTMLElement) {
-    expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
-    expect(sheet).not.toHaveAttribute("data-closing");
-    expect(sheet).not.toHaveAttribute("data-dragging");
-    expect(sheet.style.transform).toBe("");
-    expect(sheet.style.getPropertyValue("--drag-share")).toBe("");
-  }
-
-  test("the click that ends a drag is no press", async () => {
-    const user = userEvent.setup();
-    renderApp();
-    const sheet = await openAddons(user);
-    springBack(sheet);
-    expectAtRest(sheet);
-    pointerClick(button(sheet, "Add one"), 1);
-    expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
-  });
-
-  test("a tap straight after a touch drag that sprang back presses, before any timer runs", async () => {
-    const user = userEvent.setup();
-    renderApp();
-    await pressKeys(user, "10");
-    const sheet = await openAddons(user);
-    // A touch drag ends with no click of its own.
-    springBack(sheet);
-    expectAtRest(sheet);
-    const confirm = button(sheet, "Confirm");
-    fireEvent.pointerDown(confirm, { pointerId: 2 });
-    fireEvent.pointerUp(confirm, { pointerId: 2 });
-    pointerClick(confirm, 2);
-    await sheetClosed();
-    expect(shownAmount()).toBe("$12.00");
-  });
-
-  test.each(["pointer", "TouchEvents"] as const)(
-    "%s: the sheet follows the finger down from where it landed, never up, dimming by its share",
-    async (kind) => {
-      const user = userEvent.setup();
-      renderApp();
-      const sheet = await openAddons(user);
-      Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
-      const capture = vi.fn();
-      sheet.setPointerCapture = capture;
-      const title = within(sheet).getByText("Add to cart");
-      // Firefox numbers its mouse 0.
-      const at = (clientY: number) => ({
-        pointerId: 0,
-        pointerType: "touch",
-        clientY,
-        isPrimary: true,
-      });
-      const land =
-        kind === "pointer"
-          ? () => pointerAt("pointerdown", title, at(300), 0)
-          : () => touchAt("touchstart", title, 300, 0);
-      const moveTo = (y: number, t: number) =>
-        kind === "pointer"
-          ? pointerAt("pointermove", title, at(y), t)
-          : touchAt("touchmove", title, y, t);
-      land();
-      moveTo(300 + tapSlop, 100);
-      expect(sheet).not.toHaveAttribute("data-dragging");
-      moveTo(400, 200);
-      expect(sheet).toHaveAttribute("data-dragging", "");
-      expect(sheet.style.transform).toBe("translateY(100px)");
-      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0.25");
-      expect(capture.mock.calls).toEqual(kind === "pointer" ? [[0]] : []);
-      moveTo(280, 300);
-      expect(sheet.style.transform).toBe("translateY(0px)");
-      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0");
-    },
-  );
-
-  // The sheet is 400 px tall here: released past 120 px down, or moving faster than 0.5 px/ms
-  // over its last move within 100 ms of the lift, it closes. Moves are y, time pairs.
-  test.each(
-    (["pointer", "TouchEvents"] as const).flatMap((kind) =>
-      (
-        [
-          ["released past 30% of its height, slowly", [60, 1000, 121, 2000], {}, "closes"],
-          ["released at 30% of its height, slowly", [60, 1000, 120, 2000], {}, "springs back"],
-          ["flicked down", [20, 1000, 60, 1050], { liftAt: 1060 }, "closes"],
-          ["moved at the flick speed exactly", [20, 1000, 45, 1050], {}, "springs back"],
-          ["lifted 99 ms after a flick", [20, 1000, 60, 1050], { liftAt: 1149 }, "closes"],
-          [
-            "held still 100 ms after a flick",
-            [20, 1000, 60, 1050],
-            { liftAt: 1150 },
-            "springs back",
-          ],
-          ["flicked up after it went down", [100, 1000, 10, 1050], {}, "springs back"],
-          ["dragged past 30%, then taken over", [200, 1000], { cancelled: true }, "springs back"],
-          ["moved fast within the slop", [10, 1], {}, "springs back"],
-        ] as const
-      ).map(([name, moves, how, outcome]) => [kind, name, outcome, moves, how] as const),
-    ),
-  )("%s: a sheet %s %s", async (kind, _, outcome, moves, how) => {
-    const user = userEvent.setup();
-    renderApp();
-    await pressKeys(user, "10");
-    const sheet = await openAddons(user);
-    Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
-    drag(kind, sheet, pairs(moves), how);
-    if (outcome === "closes") {
-      expect(sheet).toHaveAttribute("data-closing", "");
-      await sheetClosed();
-      // Dismissed like Cancel: nothing added.
-      expect(shownAmount()).toBe("$10");
-    } else {
-      expectAtRest(sheet);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/preact";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import type userEvent from "@testing-library/user-event";
 import { createStore } from "jotai/vanilla";
 import { expect, onTestFinished, vi } from "vitest";
@@ -63,6 +63,18 @@ export async function openReview(user: User): Promise<HTMLElement> {
 }
 
 /** The quantity and the total the add-ons sheet shows. */
+/** A pointer's own click, as browsers send it: a PointerEvent that names its pointer. */
+export function clickWithPointer(element: Element, pointerId: number) {
+  fireEvent(element, new PointerEvent("click", { bubbles: true, detail: 1, pointerId }));
+}
+
+/**
+ * A button of a sheet, found while the sheet is up or sliding down: a dismissed sheet is closed at
+ * once, and out of the accessibility tree, as it slides down.
+ */
+export const sheetButton = (sheet: HTMLElement, name: string) =>
+  within(sheet).getByRole("button", { name, hidden: true });
+
 export function stepper(sheet: HTMLElement) {
   return {
     quantity: within(sheet).getByText(/^\d+$/).textContent,

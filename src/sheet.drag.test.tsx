@@ -1,0 +1,208 @@
+import { fireEvent, screen, within } from "@testing-library/preact";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, test, vi } from "vitest";
+import { tapSlop } from "./press";
+import {
+  clickWithPointer,
+  openAddons,
+  pressKeys,
+  renderApp,
+  sheetButton,
+  sheetClosed,
+  shownAmount,
+  stepper,
+} from "./test/app";
+
+describe("a sheet's edges", () => {
+  /**
+   * Sends a pointer event stamped at a time of the test's choosing: jsdom stamps events with the
+   * clock in whole milliseconds, which would make a drag's speed depend on where they fall.
+   */
+  function pointerAt(
+    type: "pointerdown" | "pointermove" | "pointerup" | "pointercancel",
+    element: Element,
+    init: PointerEventInit,
+    timeStamp: number,
+  ) {
+    const event = new PointerEvent(type, { bubbles: true, cancelable: true, ...init });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(element, event);
+  }
+
+  /** The same for a finger told of by TouchEvents alone. */
+  function touchAt(
+    type: "touchstart" | "touchmove" | "touchend" | "touchcancel",
+    element: Element,
+    clientY: number,
+    timeStamp: number,
+  ) {
+    const touch = { identifier: 1, clientX: 0, clientY } as Touch;
+    const lifted = type === "touchend" || type === "touchcancel";
+    const event = new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      changedTouches: [touch],
+      touches: lifted ? [] : [touch],
+    });
+    Object.defineProperty(event, "timeStamp", { value: timeStamp });
+    fireEvent(element, event);
+  }
+
+  type DragKind = "pointer" | "TouchEvents";
+
+  /**
+   * Drags the sheet by its title: lands at the top at time 0, moves through each [y, time], and
+   * lifts (or is taken over) where and when the last move left it, or at `liftAt`.
+   */
+  function drag(
+    kind: DragKind,
+    sheet: HTMLElement,
+    moves: [number, number][],
+    { liftAt, cancelled = false }: { liftAt?: number; cancelled?: boolean } = {},
+  ) {
+    sheet.setPointerCapture = () => {};
+    const title = within(sheet).getByText("Add to cart");
+    const [lastY, lastT] = moves.at(-1) ?? [0, 0];
+    const end = liftAt ?? lastT;
+    if (kind === "pointer") {
+      const at = (clientY: number) => ({
+        pointerId: 1,
+        pointerType: "touch",
+        clientY,
+        isPrimary: true,
+      });
+      pointerAt("pointerdown", title, at(0), 0);
+      for (const [y, t] of moves) pointerAt("pointermove", title, at(y), t);
+      pointerAt(cancelled ? "pointercancel" : "pointerup", title, at(lastY), end);
+    } else {
+      touchAt("touchstart", title, 0, 0);
+      for (const [y, t] of moves) touchAt("touchmove", title, y, t);
+      touchAt(cancelled ? "touchcancel" : "touchend", title, lastY, end);
+    }
+  }
+
+  /** [y, time] pairs from a flat list. */
+  const pairs = (flat: readonly number[]): [number, number][] =>
+    flat.flatMap((y, i) => (i % 2 === 0 ? [[y, flat[i + 1]!] as [number, number]] : []));
+
+  /** Drags the sheet by its title past the slop and back up, slowly, so that it springs back. */
+  const springBack = (sheet: HTMLElement) =>
+    drag("pointer", sheet, [
+      [40, 200],
+      [-5, 400],
+    ]);
+
+  /** Whether the sheet is up and at rest, as a drag that sprang back leaves it. */
+  function expectAtRest(sheet: HTMLElement) {
+    expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+    expect(sheet).not.toHaveAttribute("data-closing");
+    expect(sheet).not.toHaveAttribute("data-dragging");
+    expect(sheet.style.transform).toBe("");
+    expect(sheet.style.getPropertyValue("--drag-share")).toBe("");
+  }
+
+  test("the click that ends a drag is no press", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    springBack(sheet);
+    expectAtRest(sheet);
+    clickWithPointer(sheetButton(sheet, "Add one"), 1);
+    expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+  });
+
+  test("a tap straight after a touch drag that sprang back presses, before any timer runs", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    await pressKeys(user, "10");
+    const sheet = await openAddons(user);
+    // A touch drag ends with no click of its own.
+    springBack(sheet);
+    expectAtRest(sheet);
+    const confirm = sheetButton(sheet, "Confirm");
+    fireEvent.pointerDown(confirm, { pointerId: 2 });
+    fireEvent.pointerUp(confirm, { pointerId: 2 });
+    clickWithPointer(confirm, 2);
+    await sheetClosed();
+    expect(shownAmount()).toBe("$12.00");
+  });
+
+  test.each(["pointer", "TouchEvents"] as const)(
+    "%s: the sheet follows the finger down from where it landed, never up, dimming by its share",
+    async (kind) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+      const capture = vi.fn();
+      sheet.setPointerCapture = capture;
+      const title = within(sheet).getByText("Add to cart");
+      // Firefox numbers its mouse 0.
+      const at = (clientY: number) => ({
+        pointerId: 0,
+        pointerType: "touch",
+        clientY,
+        isPrimary: true,
+      });
+      const land =
+        kind === "pointer"
+          ? () => pointerAt("pointerdown", title, at(300), 0)
+          : () => touchAt("touchstart", title, 300, 0);
+      const moveTo = (y: number, t: number) =>
+        kind === "pointer"
+          ? pointerAt("pointermove", title, at(y), t)
+          : touchAt("touchmove", title, y, t);
+      land();
+      moveTo(300 + tapSlop, 100);
+      expect(sheet).not.toHaveAttribute("data-dragging");
+      moveTo(400, 200);
+      expect(sheet).toHaveAttribute("data-dragging", "");
+      expect(sheet.style.transform).toBe("translateY(100px)");
+      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0.25");
+      expect(capture.mock.calls).toEqual(kind === "pointer" ? [[0]] : []);
+      moveTo(280, 300);
+      expect(sheet.style.transform).toBe("translateY(0px)");
+      expect(sheet.style.getPropertyValue("--drag-share")).toBe("0");
+    },
+  );
+
+  // The sheet is 400 px tall here: released past 120 px down, or moving faster than 0.5 px/ms
+  // over its last move within 100 ms of the lift, it closes. Moves are y, time pairs.
+  test.each(
+    (["pointer", "TouchEvents"] as const).flatMap((kind) =>
+      (
+        [
+          ["released past 30% of its height, slowly", [60, 1000, 121, 2000], {}, "closes"],
+          ["released at 30% of its height, slowly", [60, 1000, 120, 2000], {}, "springs back"],
+          ["flicked down", [20, 1000, 60, 1050], { liftAt: 1060 }, "closes"],
+          ["moved at the flick speed exactly", [20, 1000, 45, 1050], {}, "springs back"],
+          ["lifted 99 ms after a flick", [20, 1000, 60, 1050], { liftAt: 1149 }, "closes"],
+          [
+            "held still 100 ms after a flick",
+            [20, 1000, 60, 1050],
+            { liftAt: 1150 },
+            "springs back",
+          ],
+          ["flicked up after it went down", [100, 1000, 10, 1050], {}, "springs back"],
+          ["dragged past 30%, then taken over", [200, 1000], { cancelled: true }, "springs back"],
+          ["moved fast within the slop", [10, 1], {}, "springs back"],
+        ] as const
+      ).map(([name, moves, how, outcome]) => [kind, name, outcome, moves, how] as const),
+    ),
+  )("%s: a sheet %s %s", async (kind, _, outcome, moves, how) => {
+    const user = userEvent.setup();
+    renderApp();
+    await pressKeys(user, "10");
+    const sheet = await openAddons(user);
+    Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+    drag(kind, sheet, pairs(moves), how);
+    if (outcome === "closes") {
+      expect(sheet).toHaveAttribute("data-closing", "");
+      await sheetClosed();
+      // Dismissed like Cancel: nothing added.
+      expect(shownAmount()).toBe("$10");
+    } else {
+      expectAtRest(sheet);
+    }
+  });
+});
