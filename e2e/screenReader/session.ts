@@ -201,7 +201,10 @@ export class ReaderSession {
       }
       if (attempt === 5 && !onPage()) throw new Error("The page never took the focus");
     }
-    return this.waitForTree(hasScreen);
+    // A Firefox just started may take a while, on a busy machine, to expose the whole of a new
+    // page's tree: the screen is there once it has loaded, which is bounded by the load, not by
+    // the usual wait for a change.
+    return this.waitForTree(hasScreen, 30_000);
   }
 
   /** Starts a MiniBrowser on `url`, with a profile of its own, and gives its window the keyboard. */
