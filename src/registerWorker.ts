@@ -11,7 +11,7 @@ const workerUrl = "/sw.js";
  * function that tells the waiting worker to take over. Where the browser has no service workers,
  * it does nothing.
  */
-export const registerWorker: RegisterSW = ({ onNeedRefresh, onNeedReload, onRegisteredSW }) => {
+export const registerWorker: RegisterSW = ({ onNeedRefresh, onNeedReload, onRegistered }) => {
   if (!("serviceWorker" in navigator)) return () => {};
   const workbox = new Workbox(workerUrl, { scope: "/", type: "classic" });
   let reported = false;
@@ -33,7 +33,7 @@ export const registerWorker: RegisterSW = ({ onNeedRefresh, onNeedReload, onRegi
   workbox.addEventListener("waiting", waits);
   // A failed registration (offline on the first load, the host down) changes nothing.
   workbox.register().then(
-    (registration) => onRegisteredSW(workerUrl, registration),
+    (registration) => registration && onRegistered(registration),
     () => {},
   );
   return () => workbox.messageSkipWaiting();

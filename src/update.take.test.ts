@@ -1,16 +1,10 @@
-import { beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { addonsModal } from "./sheetState";
 import { idleTime } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
-import { keyboard, pointer, setHidden, startPad, touch } from "./test/pad";
+import { keyboard, pointer, runOnFakeClock, setHidden, startPad, touch } from "./test/pad";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  onTestFinished(() => {
-    vi.useRealTimers();
-    setHidden(false);
-  });
-});
+runOnFakeClock();
 describe("taking a waiting version", () => {
   test("an untouched pad takes it once it has gone idle, and reloads once", () => {
     const pad = startPad();

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, onTestFinished, test, vi } from "vitest";
+import { describe, expect, it, onTestFinished, test, vi } from "vitest";
 import { checkInterval, idleTime, updateDecision, type PadState } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
-import { nextTurn, pointer, setHidden, startPad } from "./test/pad";
+import { nextTurn, pointer, runOnFakeClock, setHidden, startPad } from "./test/pad";
 
 describe("updateDecision", () => {
   const idle: PadState = {
@@ -30,13 +30,7 @@ describe("updateDecision", () => {
   );
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  onTestFinished(() => {
-    vi.useRealTimers();
-    setHidden(false);
-  });
-});
+runOnFakeClock();
 describe("looking for a new version", () => {
   test("happens hourly while the pad is open, not before", () => {
     const { registration } = startPad();

@@ -37,7 +37,7 @@ export type WorkerEvents = {
   /** A new version's worker serves this page, which runs the build before it; maybe more than once. */
   onNeedReload: () => void;
   /** The registration resolved, with `registration` to look for new versions with. */
-  onRegisteredSW: (url: string, registration: ServiceWorkerRegistration | undefined) => void;
+  onRegistered: (registration: ServiceWorkerRegistration) => void;
 };
 
 /** Registers the service worker; returns the function that lets a waiting worker take over. */
@@ -171,7 +171,7 @@ export function keepUpToDate(
   const updateServiceWorker = registerSW({
     onNeedRefresh: newVersionWaits,
     onNeedReload: newVersionServes,
-    onRegisteredSW(_url, found) {
+    onRegistered(found) {
       registration = found;
       lastCheck = performance.now();
       checkTimer = setTimeout(check, checkInterval);

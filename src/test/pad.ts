@@ -1,9 +1,10 @@
 import { createStore } from "jotai/vanilla";
-import { onTestFinished, vi } from "vitest";
+import { beforeEach, onTestFinished, vi } from "vitest";
 import { keepUpToDate, type RegisterSW, type WorkerEvents } from "../update";
 
 // What the update policy's tests share: a pad running the policy against a stand-in for the
 // service worker's registration, and the input and visibility events it watches.
+
 /**
  * A pad with the update policy running against a stand-in for the service worker's registration:
  * `carried` is what the load before handed over; with `registers` false, the registration has
@@ -42,7 +43,7 @@ export function startPad({
   });
   onTestFinished(stop);
   const registered = () =>
-    options?.onRegisteredSW("/sw.js", registration as unknown as ServiceWorkerRegistration);
+    options?.onRegistered(registration as unknown as ServiceWorkerRegistration);
   if (registers) registered();
   return {
     registered,
@@ -75,6 +76,17 @@ export const keyboard = (type: string, code: string) =>
 // The clock's own timer, taken before any test fakes it: a zero wait is one turn of the event loop.
 const realSetTimeout = setTimeout;
 export const nextTurn = (then: () => void) => realSetTimeout(then, 0);
+
+/** Runs every test of the calling file on a fake clock, and leaves the page in sight after each. */
+export function runOnFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+      setHidden(false);
+    });
+  });
+}
 
 export function setHidden(hidden: boolean) {
   Object.defineProperty(document, "visibilityState", {
