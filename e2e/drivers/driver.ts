@@ -336,6 +336,12 @@ export abstract class Driver {
     await this.sendAndWait("up", id, point);
   }
 
+  /** Lands finger `id` (or, where touch is missing, the pointer) on an element's centre and lifts it. */
+  async tap(target: Target, id = 0): Promise<void> {
+    await this.touchDown(target, id);
+    await this.touchUp(id);
+  }
+
   /** Lifts every finger still down, so that the next test starts with none. */
   async liftAll(): Promise<void> {
     for (const [id, point] of [...this.fingers]) {

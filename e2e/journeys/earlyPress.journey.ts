@@ -13,10 +13,7 @@ test.afterEach(() => held.stop());
 
 /** Taps keys by their labels: by finger where the driver has fingers, else by the mouse. */
 async function tap(driver: Driver, labels: string): Promise<void> {
-  for (const label of labels) {
-    await driver.touchDown({ button: keyName(label) });
-    await driver.touchUp();
-  }
+  for (const label of labels) await driver.tap({ button: keyName(label) });
 }
 
 /** Lets the app's script through, and waits until the page has loaded: the app has started. */

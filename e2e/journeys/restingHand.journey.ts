@@ -1,15 +1,10 @@
-import type { Driver, Target } from "../drivers/driver";
 import { expect, needs, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
 
 const photo = { role: "img", name: "Hamburger" };
-
-/** A tap by a second finger, while the first rests where it is. */
-async function tap(driver: Driver, target: Target) {
-  await driver.touchDown(target, 1);
-  await driver.touchUp(1);
-}
+// The hand rests as finger 0; this one taps while it rests.
+const tapper = 1;
 
 test.describe("a hand resting on the screen", () => {
   test("blocks none of BUY, Make Payment, Cancel and Confirm", async ({ driver }) => {
@@ -19,20 +14,20 @@ test.describe("a hand resting on the screen", () => {
     await expect.poll(() => driver.amount()).toBe("$10");
     await driver.touchDown(photo, 0);
 
-    await tap(driver, { button: "BUY" });
+    await driver.tap({ button: "BUY" }, tapper);
     await driver.waitForSheet("Add to cart");
-    await tap(driver, { button: "Cancel" });
+    await driver.tap({ button: "Cancel" }, tapper);
     await driver.waitForSheet(null);
 
-    await tap(driver, { button: "Make Payment" });
+    await driver.tap({ button: "Make Payment" }, tapper);
     await driver.waitForSheet("Review");
-    await tap(driver, { button: "Confirm" });
+    await driver.tap({ button: "Confirm" }, tapper);
     await driver.waitForSheet(null);
 
     // Confirm on the add-ons sheet adds one hamburger, once.
-    await tap(driver, { button: "BUY" });
+    await driver.tap({ button: "BUY" }, tapper);
     await driver.waitForSheet("Add to cart");
-    await tap(driver, { button: "Confirm" });
+    await driver.tap({ button: "Confirm" }, tapper);
     await driver.waitForSheet(null);
     expect(await driver.amount()).toBe("$12.00");
     await driver.liftAll();
