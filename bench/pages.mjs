@@ -88,9 +88,10 @@ export const fingerOn = (target) => (target.finger ??= new CdpFingers(target.cdp
 export const limitStylePath = "/bench/limit-style/";
 
 /**
- * Builds the limit page into a folder of its own: bench/limit.html as its index.html, with the stylesheet and typeface links of the build's own page, so that it
- * looks as the app does. A style the app's page holds inline becomes a stylesheet of the limit
- * page's folder (served at `limitStylePath`), linked as the app's used to be: the limit page stays the bare page it was.
+ * Builds the limit page into a folder of its own: bench/limit.html as its index.html, with the
+ * stylesheet and typeface links of the build's own page, so that it looks as the app does. A
+ * style the app's page holds inline becomes a stylesheet of the limit page's folder (served at
+ * `limitStylePath`), linked as the app's used to be: the limit page stays the bare page it was.
  */
 export async function buildLimitPage(built = dist) {
   const template = await readFile(join(benchDir, "limit.html"), "utf8");

@@ -293,26 +293,32 @@ export function reportStartup(startup) {
   ];
 }
 
+/**
+ * Side-by-side rows of start-up figures, the app against the other build, one for each
+ * `[sample key, figure]` of `names`, each named with `label` after it.
+ */
+export function pagesSideBySide(bySite, label, names) {
+  if (!bySite.other) return [];
+  // The starts took turns one by one, so there are no blocks of several to draw within: all of
+  // a build's starts are drawn from as one.
+  return names.map(([key, figure]) =>
+    sideBySide(
+      "start-up",
+      `${figure}, ${label}`,
+      [bySite.app.samples[key]],
+      [bySite.other.samples[key]],
+    ),
+  );
+}
+
 /** The rows of the side-by-side table: the start-up figures, one sample per cold load. */
 export function startupSideBySide(startup) {
-  if (!startup.other) return [];
-  const names = [
+  return pagesSideBySide(startup, "slow profile", [
     ["responsive", "keypad responds"],
     ["firstContentfulPaint", "first contentful paint"],
     ["largestContentfulPaint", "largest contentful paint"],
     ["keyInDom", "key in the DOM"],
-  ];
-  // The cold loads took turns one by one, so there are no blocks of several to draw within:
-  // all of a build's loads are drawn from as one.
-  const blocks = (samples) => [samples];
-  return names.map(([key, row]) =>
-    sideBySide(
-      "start-up",
-      `${row}, slow profile`,
-      blocks(startup.app.samples[key]),
-      blocks(startup.other.samples[key]),
-    ),
-  );
+  ]);
 }
 
 /** The bytes section's table. */

@@ -2,8 +2,7 @@
 // (its worker installed and controlling a reload), then started afresh in a new tab of the same
 // profile, its worker stopped, on the cold row's slow phone, and timed to a responding key.
 import { log, viewport } from "./pages.mjs";
-import { sideBySide } from "./compare.mjs";
-import { measureLoad, pagesTable, throttleLikeAPhone } from "./startup.mjs";
+import { measureLoad, pagesSideBySide, pagesTable, throttleLikeAPhone } from "./startup.mjs";
 import { median, round } from "./stats.mjs";
 
 /**
@@ -139,19 +138,9 @@ export function warmStartTargets(warm) {
 
 /** The rows of the side-by-side table: the warm figures, one sample per start. */
 export function warmStartSideBySide(warm) {
-  if (!warm.other) return [];
-  const names = [
+  return pagesSideBySide(warm, "warm start", [
     ["responsive", "keypad responds"],
     ["keyInDom", "key in the DOM"],
     ["htmlLoaded", "HTML loaded"],
-  ];
-  // The starts took turns one by one: all of a build's starts are drawn from as one block.
-  return names.map(([key, row]) =>
-    sideBySide(
-      "start-up",
-      `${row}, warm start`,
-      [warm.app.samples[key]],
-      [warm.other.samples[key]],
-    ),
-  );
+  ]);
 }
