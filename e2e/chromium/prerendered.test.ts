@@ -37,23 +37,19 @@ function outline(root: Element): string {
   return lines.join("\n");
 }
 
-/** The outline of the root element of `html`, parsed by the page as it would parse a page. */
-function servedOutline(page: Page, html: string): Promise<string> {
+/**
+ * The outline of the page's root element as it is now, or, given `html`, of the root element of
+ * `html` as the page parses a page.
+ */
+function rootOutline(page: Page, html: string | null = null): Promise<string> {
   return page.evaluate(
     ([html, source]) => {
       const outline = new Function(`return ${source}`)() as (root: Element) => string;
-      return outline(new DOMParser().parseFromString(html, "text/html").getElementById("root")!);
+      const root = html === null ? document : new DOMParser().parseFromString(html, "text/html");
+      return outline(root.getElementById("root")!);
     },
     [html, outline.toString()] as const,
   );
-}
-
-/** The outline of the page's root element as it is now. */
-function liveOutline(page: Page): Promise<string> {
-  return page.evaluate((source) => {
-    const outline = new Function(`return ${source}`)() as (root: Element) => string;
-    return outline(document.getElementById("root")!);
-  }, outline.toString());
 }
 
 /** The boxes of the amount and of every button on the screen, by name. */
@@ -132,14 +128,14 @@ test.describe("the screen before its script", () => {
     await expect(page.getByRole("status")).toHaveText("$0");
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     expect(await page.locator("html").getAttribute("data-started")).toBeNull();
-    const before = { outline: await liveOutline(page), boxes: await boxes(page) };
-    expect(before.outline).toBe(await servedOutline(page, html));
+    const before = { outline: await rootOutline(page), boxes: await boxes(page) };
+    expect(before.outline).toBe(await rootOutline(page, html));
 
     // Whatever the typeface's arrival did before, the app starting moves nothing.
     const startedAt = await page.evaluate(() => performance.now());
     release();
     await expect(page.locator("html")).toHaveAttribute("data-started", "");
-    expect({ outline: await liveOutline(page), boxes: await boxes(page) }).toEqual(before);
+    expect({ outline: await rootOutline(page), boxes: await boxes(page) }).toEqual(before);
     const shifts = await page.evaluate(async (since) => {
       // A frame laid out after the start, and painted: its shifts are recorded by now.
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));

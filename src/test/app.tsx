@@ -62,7 +62,6 @@ export async function openReview(user: User): Promise<HTMLElement> {
   return screen.getByRole("dialog", { name: "Review" });
 }
 
-/** The quantity and the total the add-ons sheet shows. */
 /** A pointer's own click, as browsers send it: a PointerEvent that names its pointer. */
 export function clickWithPointer(element: Element, pointerId: number) {
   fireEvent(element, new PointerEvent("click", { bubbles: true, detail: 1, pointerId }));
@@ -75,6 +74,7 @@ export function clickWithPointer(element: Element, pointerId: number) {
 export const sheetButton = (sheet: HTMLElement, name: string) =>
   within(sheet).getByRole("button", { name, hidden: true });
 
+/** The quantity and the total the add-ons sheet shows. */
 export function stepper(sheet: HTMLElement) {
   return {
     quantity: within(sheet).getByText(/^\d+$/).textContent,
