@@ -2,7 +2,7 @@
 // the page after the screen, types the keys pressed meanwhile as the app would, and hands the
 // amount to the app as it starts; should the app's script fail, it marks the page as not started.
 
-import { computeTotal } from "./values";
+import { computeTotal, logKeyPress, typeKey } from "./values";
 
 /** What the page's early script hands the app as it starts. */
 export type EarlyPresses = {
@@ -31,13 +31,8 @@ const madeUpMouseWithin = 800;
  * same console lines; returns the new amount text.
  */
 export function pressEarly(amount: string, label: string): string {
-  const next = label === "<" ? amount.slice(0, -1) : amount + label;
-  console.log(`initial:  ${next}`);
-  try {
-    console.log(`total:  ${computeTotal(next)}`);
-  } catch (error) {
-    console.error(`Key "${label}" failed:`, error);
-  }
+  const next = typeKey(amount, label);
+  logKeyPress(label, next, () => computeTotal(next));
   return next;
 }
 

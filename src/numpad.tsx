@@ -1,6 +1,6 @@
 import { usePress } from "./press";
 import { useStore } from "./store";
-import { initialAmount, totalAmount, type Store } from "./values";
+import { initialAmount, logKeyPress, totalAmount, typeKey, type Store } from "./values";
 import "./numpad.css";
 
 /** The twelve keys, row by row; "<" erases the last character, every other label is appended. */
@@ -16,16 +16,9 @@ const keyNames: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
 
 /** Applies one key to the amount and writes the two diagnostic lines. */
 export function pressKey(store: Store, label: string): void {
-  const amount = store.get(initialAmount);
-  const next = label === "<" ? amount.slice(0, -1) : amount + label;
+  const next = typeKey(store.get(initialAmount), label);
   store.set(initialAmount, next);
-  console.log(`initial:  ${next}`);
-  try {
-    console.log(`total:  ${store.get(totalAmount)}`);
-  } catch (error) {
-    // The amount stays as typed, so the next key can mend it.
-    console.error(`Key "${label}" failed:`, error);
-  }
+  logKeyPress(label, next, () => store.get(totalAmount));
 }
 
 /** The keypad label a hardware key stands for, if any: digits, the point, and erase. */

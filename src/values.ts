@@ -63,6 +63,25 @@ export function computeTotal(text: string): 0 | string {
   }
 }
 
+/** The amount text after one key: "<" erases its last character, every other label is appended. */
+export function typeKey(amount: string, label: string): string {
+  return label === "<" ? amount.slice(0, -1) : amount + label;
+}
+
+/**
+ * Writes the two diagnostic lines of a key press: the amount it left, then `total()`, the total
+ * of that amount; should the amount not parse, the key's failure in place of the total.
+ */
+export function logKeyPress(label: string, amount: string, total: () => 0 | string): void {
+  console.log(`initial:  ${amount}`);
+  try {
+    console.log(`total:  ${total()}`);
+  } catch (error) {
+    // The amount stays as typed, so the next key can mend it.
+    console.error(`Key "${label}" failed:`, error);
+  }
+}
+
 /**
  * The amount as a money text, or 0 for an empty amount. Reading it throws while the amount
  * text does not parse, with the parse error as the cause.
