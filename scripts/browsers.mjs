@@ -90,6 +90,14 @@ export function findMiniBrowser() {
 }
 
 /**
+ * What WebKitGTK needs in its environment here: Skia paints on the CPU. Its GPU painting threads
+ * run on Mesa's software GL, under Xvfb and KWin alike, and on a busy machine one of them now and
+ * then crashes the page's process (a SkiaGPUWorker segfault in swrast_dri.so), which a test sees
+ * as "session deleted because of page crash or hang".
+ */
+export const webKitEnv = { WEBKIT_SKIA_ENABLE_CPU_RENDERING: "1" };
+
+/**
  * Debian's own Python, which has its pyatspi: another python3 may come first on PATH (pyenv's,
  * a virtual environment's) without it.
  */

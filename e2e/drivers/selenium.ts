@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "@playwright/test";
 import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
-import { findMiniBrowser, freePort } from "../../scripts/browsers.mjs";
+import { findMiniBrowser, freePort, webKitEnv } from "../../scripts/browsers.mjs";
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";
@@ -110,7 +110,7 @@ export class WebKitSession {
       }
       const port = await freePort();
       const driver = spawn("WebKitWebDriver", [`--port=${port}`], {
-        env: { ...process.env, ...displayEnv, XDG_CONFIG_HOME: configHome },
+        env: { ...process.env, ...webKitEnv, ...displayEnv, XDG_CONFIG_HOME: configHome },
         stdio: "ignore",
       });
       processes.push([driver, false]);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import type { Browser, Dialog, Page } from "puppeteer-core";
-import { atSpiBusLauncher, findMiniBrowser } from "../../scripts/browsers.mjs";
+import { atSpiBusLauncher, findMiniBrowser, webKitEnv } from "../../scripts/browsers.mjs";
 import { stopProcess } from "../drivers/kwin";
 import { sheetState } from "../drivers/sheetState.mjs";
 import { launchFirefox } from "../drivers/puppeteer";
@@ -213,6 +213,7 @@ export class ReaderSession {
     const profile = mkdtempSync(join(this.runtimeDir, "minibrowser-"));
     const env = {
       ...this.env,
+      ...webKitEnv,
       XDG_CONFIG_HOME: join(profile, "config"),
       XDG_DATA_HOME: join(profile, "data"),
       XDG_CACHE_HOME: join(profile, "cache"),
