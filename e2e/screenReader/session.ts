@@ -10,7 +10,7 @@ import { stopProcess } from "../drivers/kwin";
 import { sheetState } from "../drivers/sheetState.mjs";
 import { launchFirefox } from "../drivers/puppeteer";
 import { startXvfb } from "../drivers/selenium";
-import { AtSpiListener, type AccessibleNode } from "./listener";
+import { AtSpiListener, describe, type AccessibleNode } from "./listener";
 
 const run = promisify(execFile);
 
@@ -122,7 +122,16 @@ export class ReaderSession {
       const runtimeDir = mkdtempSync(join(tmpdir(), "screen-reader-"));
       chmodSync(runtimeDir, 0o700);
       stops.push(async () => rmSync(runtimeDir, { recursive: true, force: true }));
-      const base = { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir };
+      const base = {
+        ...process.env,
+        DISPLAY: display,
+        XDG_RUNTIME_DIR: runtimeDir,
+        // The accessibility bus keeps its IsEnabled in GSettings. Where dconf's backend is
+        // installed (Debian's GTK 3 brings it in), a write goes to a dconf service that this
+        // private bus does not have, is lost, and the bus goes on reading as off: Firefox, which
+        // asks it as it starts, then makes no accessibility tree at all. In memory, it holds.
+        GSETTINGS_BACKEND: "memory",
+      };
       // The accessibility bus's launcher and its own dbus-daemon are started by this bus, in
       // its process group, and stop with it.
       const { bus, address } = await startSessionBus(base, runtimeDir);
@@ -155,6 +164,18 @@ export class ReaderSession {
    * accessibility tree with the payment screen in it and holds the focus; returns that tree.
    */
   async open(url: string): Promise<AccessibleNode> {
+    const since = this.listener.mark();
+    try {
+      return await this.openApp(url);
+    } catch (error) {
+      // What the session saw, so that a failure on another machine can be read from its log.
+      const seen = await this.describeDesktop(since);
+      (error as Error).message += `\n\nWhat the session saw:\n${seen}`;
+      throw error;
+    }
+  }
+
+  private async openApp(url: string): Promise<AccessibleNode> {
     const hasScreen = (tree: AccessibleNode) => findNode(tree, "push button", "BUY") !== undefined;
     if (!this.firefox) {
       await this.openMiniBrowser(url);
@@ -178,6 +199,8 @@ export class ReaderSession {
         () => false,
       );
     await this.waitUntil(gone, "no app");
+    // The last test's page had the same title: only a focus told of from here on is this one's.
+    const since = this.listener.mark();
     await page.goto(url);
     await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
     // Firefox puts the focus in its address bar for a new window and a blank page: a click on
@@ -188,9 +211,9 @@ export class ReaderSession {
       screenY + outerHeight - innerHeight + 20,
     ]);
     const onPage = () => {
-      const focus = this.listener.events.findLast(
-        (event) => event.type === "object:state-changed:focused" && event.detail1 === 1,
-      );
+      const focus = this.listener.events
+        .slice(since)
+        .findLast((event) => event.type === "object:state-changed:focused" && event.detail1 === 1);
       return focus?.role === "document web" && focus.name === pageTitle;
     };
     for (let attempt = 1; !onPage(); attempt++) {
@@ -199,12 +222,54 @@ export class ReaderSession {
       while (!onPage() && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      if (attempt === 5 && !onPage()) throw new Error("The page never took the focus");
+      if (attempt === 5 && !onPage()) {
+        throw new Error(`The page never took the focus: ${attempt} clicks at (${x}, ${y})`);
+      }
     }
     // A Firefox just started may take a while, on a busy machine, to expose the whole of a new
     // page's tree: the screen is there once it has loaded, which is bounded by the load, not by
     // the usual wait for a change.
     return this.waitForTree(hasScreen, 30_000);
+  }
+
+  /**
+   * The X windows and which has the keyboard, the applications on the accessibility bus with
+   * their windows, documents and focused objects, and the focus events since `since`.
+   */
+  private async describeDesktop(since: number): Promise<string> {
+    const lines: string[] = [];
+    const x = async (...args: string[]) =>
+      (await run("xdotool", args, { env: this.env }).catch(() => ({ stdout: "" }))).stdout.trim();
+    const focus = await x("getwindowfocus");
+    lines.push(`X windows (${this.env.DISPLAY}), the keyboard's marked *:`);
+    for (const id of (await x("search", "--onlyvisible", "--name", "")).split("\n")) {
+      if (!id) continue;
+      lines.push(`  ${id === focus ? "*" : " "} ${id} "${await x("getwindowname", id)}"`);
+    }
+    lines.push("Applications on the accessibility bus:");
+    try {
+      const { enabled, applications: apps } = await this.listener.desktop();
+      lines[lines.length - 1] += ` (IsEnabled ${enabled})`;
+      if (apps.length === 0) lines.push("  none");
+      for (const { application, windows, documents, focused } of apps) {
+        lines.push(`  "${application}"`);
+        for (const { role, name, states } of windows) {
+          lines.push(`    ${role} "${name}" [${states.join(" ")}]`);
+        }
+        for (const { name, states } of documents) {
+          lines.push(`    document "${name}" [${states.join(" ")}]`);
+        }
+        lines.push(`    focused: ${focused.length ? focused.join(", ") : "nothing"}`);
+      }
+    } catch (error) {
+      lines.push(`  could not be read: ${(error as Error).message}`);
+    }
+    const focusEvents = this.listener.events
+      .slice(since)
+      .filter(({ type }) => /focused|activate|load-complete/.test(type));
+    lines.push(`Focus, window and load events since the open (${focusEvents.length}):`);
+    lines.push(...focusEvents.slice(-20).map((event) => `  ${describe(event)}`));
+    return lines.join("\n");
   }
 
   /** Starts a MiniBrowser on `url`, with a profile of its own, and gives its window the keyboard. */
