@@ -6,6 +6,7 @@ import { ChromiumSession, PlaywrightDriver } from "../drivers/playwright";
 import { FirefoxSession, PuppeteerDriver } from "../drivers/puppeteer";
 import { SeleniumDriver, WebKitSession } from "../drivers/selenium";
 import { SessionKeeper, Watched, type Session } from "../drivers/watched";
+import { findNode, ReaderSession } from "../screenReader/session";
 
 /** The processes this one started, and theirs, depth first: process id and command name. */
 function descendants(pid: number): { pid: number; name: string }[] {
@@ -152,3 +153,35 @@ test("a process a session stands on that ends tells how, and what it wrote last"
     `stand-in (pid ${child.pid}) exited with 3; its last words: \nabout to fail`,
   );
 });
+
+for (const { engine, dies, says } of [
+  { engine: "firefox", dies: "firefox-esr", says: /Firefox \(pid \d+\) killed by SIGKILL/ },
+  { engine: "webkit", dies: "MiniBrowser", says: /MiniBrowser \(pid \d+\) killed by SIGKILL/ },
+  { engine: "firefox", dies: "python3", says: /the AT-SPI listener \(pid \d+\) killed by SIGKILL/ },
+] as const) {
+  test(`a screen reader's ${dies} dying mid-test fails that test saying so, and the next reads the app afresh in ${engine}`, async ({
+    baseURL,
+  }) => {
+    const keeper = new SessionKeeper(() => ReaderSession.start(engine));
+    const url = new URL("/", baseURL).href;
+    try {
+      const first = await keeper.live();
+      await first.open(url);
+      const victim = descendants(process.pid).find(({ name }) => name === dies);
+      expect(victim, `a process named ${dies} of this worker's`).toBeDefined();
+      process.kill(victim!.pid, "SIGKILL");
+      await expect.poll(() => first.death(), { timeout: 30_000 }).not.toBeUndefined();
+      const report = await keeper.check().then(
+        () => "no failure",
+        (error: Error) => error.message,
+      );
+      expect(report).toMatch(/^The browser session died during this test: /);
+      expect(report).toMatch(says);
+      const second = await keeper.live();
+      expect(second).not.toBe(first);
+      expect(findNode(await second.open(url), "push button", "BUY")).toBeDefined();
+    } finally {
+      await keeper.stop();
+    }
+  });
+}

@@ -3,6 +3,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { systemPython } from "../../scripts/browsers.mjs";
 import { stopProcess } from "../drivers/kwin";
+import { Watched } from "../drivers/watched";
 
 const script = fileURLToPath(new URL("./atspi.py", import.meta.url));
 
@@ -59,8 +60,12 @@ export class AtSpiListener {
   private nextId = 1;
   private errors = "";
 
+  /** The listener's process, watched for a death mid-test. */
+  readonly watched: Watched;
+
   private constructor(private readonly child: ChildProcess) {
     child.stderr!.on("data", (data) => (this.errors = (this.errors + data).slice(-4000)));
+    this.watched = new Watched("the AT-SPI listener", child);
   }
 
   /** Starts the listener with the session's environment; resolves once the bus is switched on. */

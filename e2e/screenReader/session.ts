@@ -10,6 +10,7 @@ import { stopProcess } from "../drivers/kwin";
 import { sheetState } from "../drivers/sheetState.mjs";
 import { launchFirefox } from "../drivers/puppeteer";
 import { startXvfb } from "../drivers/selenium";
+import { Watched, type Session } from "../drivers/watched";
 import { AtSpiListener, describe, type AccessibleNode } from "./listener";
 
 const run = promisify(execFile);
@@ -101,8 +102,8 @@ function startSessionBus(
  * MiniBrowser is started by itself, once per page: under WebKitWebDriver its keyboard focus never
  * leaves the page, so a Shift+Tab that would reach the toolbar stays unseen.
  */
-export class ReaderSession {
-  private miniBrowser: { child: ChildProcess; profile: string } | undefined;
+export class ReaderSession implements Session {
+  private miniBrowser: { child: ChildProcess; profile: string; watched: Watched } | undefined;
 
   private constructor(
     readonly engine: ReaderEngine,
@@ -111,14 +112,18 @@ export class ReaderSession {
     private readonly runtimeDir: string,
     private readonly firefox: { browser: Browser; page: Page; window: string } | undefined,
     private readonly stops: (() => Promise<void>)[],
+    /** The display, the bus, the listener and Firefox, watched for a death mid-test. */
+    private readonly watched: Watched[],
   ) {}
 
   /** Starts the display, the buses, the listener and then Firefox, in that order. */
   static async start(engine: ReaderEngine): Promise<ReaderSession> {
     const stops: (() => Promise<void>)[] = [];
+    const watched: Watched[] = [];
     try {
       const { xvfb, display } = await startXvfb();
       stops.push(() => stopProcess(xvfb));
+      watched.push(new Watched("Xvfb", xvfb));
       const runtimeDir = mkdtempSync(join(tmpdir(), "screen-reader-"));
       chmodSync(runtimeDir, 0o700);
       stops.push(async () => rmSync(runtimeDir, { recursive: true, force: true }));
@@ -136,21 +141,24 @@ export class ReaderSession {
       // its process group, and stop with it.
       const { bus, address } = await startSessionBus(base, runtimeDir);
       stops.push(() => stopGroup(bus));
+      watched.push(new Watched("dbus-daemon", bus));
       const env: NodeJS.ProcessEnv = { ...base, DBUS_SESSION_BUS_ADDRESS: address };
       // GTK leaves the accessibility bus alone wherever this is set at all.
       delete env.NO_AT_BRIDGE;
       // The bus must be on before the browser starts, or it makes no accessibility tree.
       const listener = await AtSpiListener.start(env);
       stops.push(() => listener.stop());
+      watched.push(listener.watched);
       let firefox: { browser: Browser; page: Page; window: string } | undefined;
       if (engine === "firefox") {
         const browser = await launchFirefox(env);
         stops.push(() => browser.close());
+        watched.push(new Watched("Firefox", browser.process()!));
         const page = (await browser.pages())[0] ?? (await browser.newPage());
         const window = await findWindow(env, ["--pid", String(browser.process()!.pid)]);
         firefox = { browser, page, window };
       }
-      const session = new ReaderSession(engine, listener, env, runtimeDir, firefox, stops);
+      const session = new ReaderSession(engine, listener, env, runtimeDir, firefox, stops, watched);
       stops.push(() => session.closeMiniBrowser());
       return session;
     } catch (error) {
@@ -287,9 +295,13 @@ export class ReaderSession {
       WEBKIT_DISABLE_COMPOSITING_MODE: "1",
     };
     // In a process group of its own, with its web and network processes.
-    const child = spawn(findMiniBrowser(), [url], { env, detached: true, stdio: "ignore" });
+    const child = spawn(findMiniBrowser(), [url], {
+      env,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     groups.add(child.pid!);
-    this.miniBrowser = { child, profile };
+    this.miniBrowser = { child, profile, watched: new Watched("MiniBrowser", child) };
     const window = await findWindow(this.env, ["--pid", String(child.pid)]);
     await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
   }
@@ -300,6 +312,14 @@ export class ReaderSession {
     this.miniBrowser = undefined;
     await stopGroup(child);
     rmSync(profile, { recursive: true, force: true });
+  }
+
+  async death(): Promise<string | undefined> {
+    const ended = [...this.watched, ...(this.miniBrowser ? [this.miniBrowser.watched] : [])]
+      .filter((process) => process.ended)
+      .map((process) => process.report());
+    if (this.firefox && !this.firefox.browser.connected) ended.push("WebDriver BiDi lost Firefox");
+    return ended.length ? ended.join("\n") : undefined;
   }
 
   /** Polls until `done` resolves to true; fails after `timeout` ms, saying `what` it waited for. */
