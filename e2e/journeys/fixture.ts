@@ -13,6 +13,31 @@ type WorkerFixtures = {
   browserSession: SessionKeeper<Session>;
 };
 
+/** Starts a browser session in `engine` (WebKit with its display and driver). */
+export function startSession(engine: Engine, webkitInput: WebKitInput = "mouse"): Promise<Session> {
+  if (engine === "firefox") return FirefoxSession.start();
+  if (engine === "webkit") return WebKitSession.start(webkitInput);
+  return ChromiumSession.start();
+}
+
+/** A fresh page in a session of `engine`'s, as a driver, and what closes it. */
+export async function openPage(
+  engine: Engine,
+  session: Session,
+  baseURL: string,
+): Promise<{ driver: Driver; close: () => Promise<void> }> {
+  if (engine === "firefox") {
+    const driver = await PuppeteerDriver.create((session as FirefoxSession).browser, baseURL);
+    return { driver, close: () => driver.close() };
+  }
+  if (engine === "webkit") {
+    const driver = new SeleniumDriver(session as WebKitSession, baseURL);
+    return { driver, close: () => driver.close() };
+  }
+  const context = await (session as ChromiumSession).browser.newContext({ baseURL });
+  return { driver: new PlaywrightDriver(await context.newPage()), close: () => context.close() };
+}
+
 /**
  * The shared journeys' test: `driver` is a fresh page in the project's engine. A test in which
  * the browser, its driver or its display died fails with what died, its last words and its exit;
@@ -23,11 +48,7 @@ export const test = base.extend<{ driver: Driver }, WorkerFixtures>({
   webkitInput: ["mouse", { option: true, scope: "worker" }],
   browserSession: [
     async ({ engine, webkitInput }, provide) => {
-      const keeper = new SessionKeeper<Session>(() => {
-        if (engine === "firefox") return FirefoxSession.start();
-        if (engine === "webkit") return WebKitSession.start(webkitInput);
-        return ChromiumSession.start();
-      });
+      const keeper = new SessionKeeper(() => startSession(engine, webkitInput));
       try {
         await provide(keeper);
       } finally {
@@ -38,22 +59,7 @@ export const test = base.extend<{ driver: Driver }, WorkerFixtures>({
   ],
   driver: [
     async ({ engine, browserSession, baseURL }, provide) => {
-      const session = await browserSession.live();
-      let driver: Driver;
-      let close: () => Promise<void>;
-      if (engine === "firefox") {
-        const puppeteer = await PuppeteerDriver.create(
-          (session as FirefoxSession).browser,
-          baseURL!,
-        );
-        [driver, close] = [puppeteer, () => puppeteer.close()];
-      } else if (engine === "webkit") {
-        const selenium = new SeleniumDriver(session as WebKitSession, baseURL!);
-        [driver, close] = [selenium, () => selenium.close()];
-      } else {
-        const context = await (session as ChromiumSession).browser.newContext({ baseURL });
-        [driver, close] = [new PlaywrightDriver(await context.newPage()), () => context.close()];
-      }
+      const { driver, close } = await openPage(engine, await browserSession.live(), baseURL!);
       try {
         await provide(driver);
       } finally {

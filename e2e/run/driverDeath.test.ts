@@ -1,11 +1,8 @@
 import { spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import type { Driver } from "../drivers/driver";
-import { ChromiumSession, PlaywrightDriver } from "../drivers/playwright";
-import { FirefoxSession, PuppeteerDriver } from "../drivers/puppeteer";
-import { SeleniumDriver, WebKitSession } from "../drivers/selenium";
 import { SessionKeeper, Watched, type Session } from "../drivers/watched";
+import { openPage, startSession } from "../journeys/fixture";
 import { findNode, ReaderSession } from "../screenReader/session";
 
 /** The processes this one started, and theirs, depth first: process id and command name. */
@@ -30,42 +27,7 @@ function descendants(pid: number): { pid: number; name: string }[] {
   return found;
 }
 
-type Made = { driver: Driver; close: () => Promise<void> };
-
-/** Each engine's session, and a fresh page in it as the journeys' fixture makes one. */
-const engines = {
-  webkit: {
-    start: () => WebKitSession.start("mouse"),
-    page: async (session: Session, baseURL: string): Promise<Made> => {
-      const driver = new SeleniumDriver(session as WebKitSession, baseURL);
-      return { driver, close: () => driver.close() };
-    },
-  },
-  "webkit-touch": {
-    start: () => WebKitSession.start("touch"),
-    page: async (session: Session, baseURL: string): Promise<Made> => {
-      const driver = new SeleniumDriver(session as WebKitSession, baseURL);
-      return { driver, close: () => driver.close() };
-    },
-  },
-  firefox: {
-    start: () => FirefoxSession.start(),
-    page: async (session: Session, baseURL: string): Promise<Made> => {
-      const driver = await PuppeteerDriver.create((session as FirefoxSession).browser, baseURL);
-      return { driver, close: () => driver.close() };
-    },
-  },
-  chromium: {
-    start: () => ChromiumSession.start(),
-    page: async (session: Session, baseURL: string): Promise<Made> => {
-      const context = await (session as ChromiumSession).browser.newContext({ baseURL });
-      return {
-        driver: new PlaywrightDriver(await context.newPage()),
-        close: () => context.close(),
-      };
-    },
-  },
-};
+type Made = Awaited<ReturnType<typeof openPage>>;
 
 /** A sale's first key, in a page of the session: the app is there and answers. */
 async function typeSeven(made: Made) {
@@ -115,8 +77,9 @@ for (const { engine, dies, says } of [
   test(`${dies} dying mid-test fails that test saying so, and the next gets a fresh ${engine}`, async ({
     baseURL,
   }) => {
-    const { start, page } = engines[engine];
-    const keeper = new SessionKeeper<Session>(start);
+    const [name, input] = engine === "webkit-touch" ? (["webkit", "touch"] as const) : [engine];
+    const keeper = new SessionKeeper(() => startSession(name, input));
+    const page = (session: Session, url: string) => openPage(name, session, url);
     try {
       const first = await keeper.live();
       const made = await page(first, baseURL!);
