@@ -11,8 +11,11 @@ export async function builtId(): Promise<string> {
 /** The id of the build the server at `baseURL` serves, or what it answered instead. */
 export async function servedId(baseURL: string): Promise<string> {
   const response = await fetch(new URL(buildIdFile, baseURL));
-  const text = (await response.text()).trim();
-  return response.ok ? text : `HTTP ${response.status}`;
+  const type = response.headers.get("content-type") ?? "no type";
+  // A build without the file has the preview answer with the page, as for any unknown path.
+  if (!response.ok || !type.startsWith("text/plain"))
+    return `none (HTTP ${response.status}, ${type})`;
+  return (await response.text()).trim();
 }
 
 /**
