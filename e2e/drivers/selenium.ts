@@ -225,7 +225,9 @@ export class WebKitSession implements Session {
       const ended = this.watched.filter((process) => process.ended);
       if (ended.length) return ended.map((process) => process.report()).join("\n");
       const driver = this.watched.find(({ name }) => name === "WebKitWebDriver")!;
-      return `MiniBrowser's session no longer answers (${(error as Error).message}); ${driver.report()}`;
+      // Selenium's error for a session gone may come with an empty message: its name says it.
+      const { name, message } = error as Error;
+      return `MiniBrowser's session no longer answers (${name}: ${message}); ${driver.report()}`;
     } finally {
       clearTimeout(timer);
     }
