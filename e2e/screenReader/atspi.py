@@ -155,12 +155,18 @@ def node(accessible, depth):
     return described
 
 
-def documents(accessible):
-    """The web documents under an accessible, searched breadth first, the browser's own UI too."""
+def documents(accessible, fresh=False):
+    """The web documents under an accessible, searched breadth first, the browser's own UI too.
+
+    With `fresh`, each object is read afresh: a role cached while a page was still loading can
+    outlive it (the document then reads as what it was first announced as, and is never found).
+    """
     found = []
     queue = [(accessible, 0)]
     while queue:
         current, level = queue.pop(0)
+        if fresh:
+            safely(current.clearCache)
         role = safely(current.getRole)
         if role in (pyatspi.ROLE_DOCUMENT_WEB, pyatspi.ROLE_DOCUMENT_FRAME):
             found.append(current)
@@ -184,9 +190,11 @@ def find(accessible, role, name=None):
 
 def find_document(title):
     desktop = pyatspi.Registry.getDesktop(0)
-    for document in documents(desktop):
-        if safely(lambda: document.name) == title:
-            return document
+    # From what is cached first, which is quick; afresh if that has no such document.
+    for fresh in (False, True):
+        for document in documents(desktop, fresh):
+            if safely(lambda: document.name) == title:
+                return document
     return None
 
 
@@ -216,7 +224,8 @@ def desktop_of():
             for window in children_of(app)
         ]
         docs = [
-            {"name": safely(lambda: doc.name, ""), "states": states_of(doc)} for doc in documents(app)
+            {"name": safely(lambda: doc.name, ""), "states": states_of(doc)}
+            for doc in documents(app, fresh=True)
         ]
         described.append(
             {
