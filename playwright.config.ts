@@ -2,12 +2,34 @@ import { defineConfig } from "@playwright/test";
 import type { Engine } from "./e2e/drivers/driver";
 import type { WebKitInput } from "./e2e/drivers/selenium";
 import type { ReaderEngine } from "./e2e/screenReader/session";
-import { chromiumArgs, findChromium } from "./scripts/browsers.mjs";
+import { chromiumArgs, findChromium, freePort, portIsFree } from "./scripts/browsers.mjs";
 import vite from "./vite.config";
 
-// The host and port are the preview's own; E2E_PORT lets two checkouts run side by side.
-const { host, port: previewPort } = vite.preview ?? {};
-const port = Number(process.env.E2E_PORT ?? previewPort);
+/**
+ * The port of this run's own preview: E2E_PORT if set, which must be free, else a free one. The
+ * runner chooses it; its workers, which read this file again, find it in E2E_RUN_PORT, set here
+ * before they start and inherited by them.
+ */
+async function runPort(): Promise<number> {
+  const chosen = process.env.E2E_RUN_PORT;
+  if (chosen) return Number(chosen);
+  const pinned = process.env.E2E_PORT;
+  let port: number;
+  if (pinned) {
+    port = Number(pinned);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new Error(`E2E_PORT=${pinned}: not a port number`);
+    }
+    await portIsFree(port, `E2E_PORT=${pinned}`);
+  } else {
+    port = await freePort();
+  }
+  process.env.E2E_RUN_PORT = String(port);
+  return port;
+}
+
+const host = vite.preview?.host;
+const port = await runPort();
 const baseURL = `http://${host}:${port}`;
 
 // The journeys written once against a driver, run in every engine.
@@ -26,6 +48,8 @@ export default defineConfig<{
   readerEngine: ReaderEngine;
 }>({
   testDir: "e2e",
+  // The preview started below serves this checkout's build, or nothing is tested.
+  globalSetup: "./e2e/run/ownBuild.ts",
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 2 : 0,
   reporter: "list",
@@ -54,6 +78,8 @@ export default defineConfig<{
       ],
       use: { engine: "webkit", webkitInput: "touch" },
     },
+    // The run itself: it tests its own build, beside another checkout's run.
+    { name: "run", testMatch: "run/*.test.ts" },
     // The page as a screen reader reads it, through AT-SPI, with real keys.
     ...(["firefox", "webkit"] as const).map((readerEngine) => ({
       name: `screen-reader-${readerEngine}`,
@@ -61,9 +87,12 @@ export default defineConfig<{
       use: { readerEngine },
     })),
   ],
+  // A preview of this checkout's dist/, started for this run and stopped with it: a server
+  // someone else left on the port is never taken for it. Vite refuses a second preview of one
+  // project, such as beside `npm start` in the same checkout, unless told to bypass its lock.
   webServer: {
-    command: `npx vite preview --port ${port}`,
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: baseURL,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
   },
 });

@@ -2,6 +2,7 @@ import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { buildId } from "./build/buildId.ts";
 import { earlyPress } from "./build/earlyPress.ts";
 import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
 import { inlineStyleSheets, prerender } from "./build/prerender.ts";
@@ -35,6 +36,7 @@ export default defineConfig({
     inlineStyleSheets(),
     pageHead(),
     earlyPress(),
+    buildId(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
       registerType: "prompt",

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { findFakeTouch, findKWin } from "../../scripts/browsers.mjs";
+import { tail, Watched } from "./watched";
 
 /** The size of the compositor's one screen, room for the largest window the journeys open. */
 export const touchScreenSize = { width: 1600, height: 1600 };
@@ -32,13 +33,6 @@ export function stopProcess(child: ChildProcess | undefined, group = false): Pro
   });
 }
 
-/** The last few kilobytes a process wrote to a stream, for the message when it fails. */
-function tail(stream: NodeJS.ReadableStream | null): () => string {
-  let text = "";
-  stream?.on("data", (data) => (text = (text + data).slice(-4000)));
-  return () => text;
-}
-
 /**
  * A headless KWin of its own, with a client of its fake-input protocol connected, which puts
  * real fingers on its screen: the page sees them as a touch screen's, not as a mouse.
@@ -50,6 +44,8 @@ export class KWinScreen {
     private readonly runtimeDir: string,
     private readonly kwin: ChildProcess,
     private readonly client: ChildProcess,
+    /** KWin and the fake-input client, watched for a death mid-test. */
+    readonly watched: Watched[],
   ) {
     createInterface({ input: client.stdout! }).on("line", (line) => {
       const answer = this.answers.shift();
@@ -105,6 +101,7 @@ export class KWinScreen {
       );
       started.push([kwin, true]);
       track(kwin, true);
+      const watched = [new Watched("KWin", kwin)];
       const kwinErrors = tail(kwin.stderr);
       for (let wait = 0; !existsSync(join(runtimeDir, socket)); wait++) {
         if (kwin.exitCode !== null || wait > 300) {
@@ -118,6 +115,7 @@ export class KWinScreen {
       });
       started.push([client, false]);
       track(client, false);
+      watched.push(new Watched("fake-touch", client));
       const clientErrors = tail(client.stderr);
       await new Promise<void>((resolve, reject) => {
         client.once("exit", (code) =>
@@ -129,7 +127,7 @@ export class KWinScreen {
             : reject(new Error(`fake-touch: ${String(data)}`)),
         );
       });
-      return new KWinScreen(runtimeDir, kwin, client);
+      return new KWinScreen(runtimeDir, kwin, client, watched);
     } catch (error) {
       for (const [child, group] of started.reverse()) await stopProcess(child, group);
       rmSync(runtimeDir, { recursive: true, force: true });

@@ -1,13 +1,40 @@
-import type { ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import type { Browser, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import { chromium } from "playwright-core";
+import { chromiumArgs, findChromium } from "../../scripts/browsers.mjs";
 import { CdpFingers } from "./cdpFingers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
+import type { Session } from "./watched";
 
 /** A console message as the app's line, or null for any other: a missing favicon or the like is the browser's report, not the app's. */
 export function appConsoleLine(message: ConsoleMessage): ConsoleLine | null {
   const type = message.type();
   if (type === "error" && message.text().startsWith("Failed to load resource")) return null;
   return type === "log" || type === "error" ? { type, text: message.text() } : null;
+}
+
+/**
+ * A worker's Chromium, launched through playwright-core, which keeps the browser process's own
+ * output and exit to itself: a death mid-test is known by the lost connection alone.
+ */
+export class ChromiumSession implements Session {
+  private constructor(readonly browser: Browser) {}
+
+  /** Launches the headless Chromium the scripts and the tests share. */
+  static async start(): Promise<ChromiumSession> {
+    return new ChromiumSession(
+      await chromium.launch({ executablePath: findChromium(), args: chromiumArgs }),
+    );
+  }
+
+  async death(): Promise<string | undefined> {
+    if (this.browser.isConnected()) return undefined;
+    return "Chromium is gone: Playwright lost its connection to it (playwright-core keeps the process's output and exit to itself)";
+  }
+
+  async stop(): Promise<void> {
+    await this.browser.close().catch(() => {});
+  }
 }
 
 /** Drives Chromium through Playwright's own page; a finger is a touch sent through CDP. */

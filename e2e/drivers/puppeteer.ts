@@ -9,6 +9,7 @@ import puppeteer, {
 import { findFirefox } from "../../scripts/browsers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
+import { Watched, type Session } from "./watched";
 
 /**
  * Launches Debian's Firefox ESR, driven through WebDriver BiDi: headless, or given `display`, the
@@ -22,6 +23,36 @@ export function launchFirefox(display?: NodeJS.ProcessEnv): Promise<Browser> {
     headless: !display,
     ...(display && { env: { ...process.env, ...display } }),
   });
+}
+
+/** A worker's Firefox: the browser, with its process watched for a death mid-test. */
+export class FirefoxSession implements Session {
+  private constructor(
+    readonly browser: Browser,
+    private readonly watched: Watched,
+  ) {}
+
+  /** Launches Firefox headless, or given `display`, in a window there (see launchFirefox). */
+  static async start(display?: NodeJS.ProcessEnv): Promise<FirefoxSession> {
+    const browser = await launchFirefox(display);
+    return new FirefoxSession(browser, new Watched("Firefox", browser.process()!));
+  }
+
+  async death(): Promise<string | undefined> {
+    if (this.watched.ended) return this.watched.report();
+    if (!this.browser.connected) return `WebDriver BiDi lost Firefox; ${this.watched.report()}`;
+    return undefined;
+  }
+
+  async stop(): Promise<void> {
+    await this.browser.close().catch(() => {});
+    // Its own process group (puppeteer starts it detached): what is left of a Firefox that died.
+    try {
+      process.kill(-this.browser.process()!.pid!, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
 }
 
 /** Drives one fresh browser context of Firefox through puppeteer-core. */

@@ -8,6 +8,7 @@ import { findMiniBrowser, freePort, webKitEnv } from "../../scripts/browsers.mjs
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size } from "./geometry";
 import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";
+import { Watched, type Session } from "./watched";
 
 // MiniBrowser's toolbar keeps its window at least about 447 px wide unless its buttons shrink.
 const gtkCss =
@@ -66,7 +67,7 @@ type Offset = { x: number; y: number };
  * A WebKitGTK MiniBrowser on a display of its own, driven by WebKitWebDriver through Selenium:
  * under Xvfb, or, for real touch, in a headless KWin whose fake-input client sends the fingers.
  */
-export class WebKitSession {
+export class WebKitSession implements Session {
   /** Where the page's top left corner lies on the touch screen; measured once, by a tap. */
   offset: Offset | undefined;
 
@@ -78,6 +79,8 @@ export class WebKitSession {
     readonly frame: Size,
     /** The screen that takes real fingers, for touch input. */
     readonly touchScreen: KWinScreen | undefined,
+    /** The display (Xvfb, or KWin and its fake-input client) and WebKitWebDriver, watched. */
+    private readonly watched: Watched[],
   ) {}
 
   /** Starts the display, the driver and the browser; stops what it started when one fails. */
@@ -98,22 +101,27 @@ export class WebKitSession {
       }
     });
     let touchScreen: KWinScreen | undefined;
+    const watched: Watched[] = [];
     try {
       let displayEnv: NodeJS.ProcessEnv;
       if (input === "touch") {
         touchScreen = await KWinScreen.start((child, group) => processes.push([child, group]));
+        watched.push(...touchScreen.watched);
         displayEnv = touchScreen.env;
       } else {
         const { xvfb, display } = await startXvfb();
         processes.push([xvfb, false]);
+        watched.push(new Watched("Xvfb", xvfb));
         displayEnv = { DISPLAY: display };
       }
       const port = await freePort();
+      // MiniBrowser, which it starts, writes to the same streams.
       const driver = spawn("WebKitWebDriver", [`--port=${port}`], {
         env: { ...process.env, ...webKitEnv, ...displayEnv, XDG_CONFIG_HOME: configHome },
-        stdio: "ignore",
+        stdio: ["ignore", "pipe", "pipe"],
       });
       processes.push([driver, false]);
+      watched.push(new Watched("WebKitWebDriver", driver));
       const url = `http://127.0.0.1:${port}`;
       await waitForDriver(url, driver);
       const webDriver = await new Builder()
@@ -138,7 +146,14 @@ export class WebKitSession {
         })
         .toBe(true);
       const frame = { width: 600 - inner[0]!, height: 600 - inner[1]! };
-      const session = new WebKitSession(webDriver, processes, configHome, frame, touchScreen);
+      const session = new WebKitSession(
+        webDriver,
+        processes,
+        configHome,
+        frame,
+        touchScreen,
+        watched,
+      );
       if (touchScreen) session.offset = await session.calibrate();
       return session;
     } catch (error) {
@@ -190,6 +205,32 @@ export class WebKitSession {
     throw new Error(
       `No calibration tap reached MiniBrowser's page (its window: ${JSON.stringify(rect)})`,
     );
+  }
+
+  async death(): Promise<string | undefined> {
+    const ended = this.watched.filter((process) => process.ended);
+    if (ended.length) return ended.map((process) => process.report()).join("\n");
+    // MiniBrowser is WebKitWebDriver's child: a browser that has gone shows as a session that
+    // no longer answers.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silence = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("no answer in 30 s")), 30_000);
+    });
+    try {
+      await Promise.race([this.webDriver.getWindowHandle(), silence]);
+      return undefined;
+    } catch (error) {
+      // A process just killed may not have been reaped yet: what ended is the better report.
+      await Promise.all(this.watched.map((process) => process.endedWithin(2000)));
+      const ended = this.watched.filter((process) => process.ended);
+      if (ended.length) return ended.map((process) => process.report()).join("\n");
+      const driver = this.watched.find(({ name }) => name === "WebKitWebDriver")!;
+      // Selenium's error for a session gone may come with an empty message: its name says it.
+      const { name, message } = error as Error;
+      return `MiniBrowser's session no longer answers (${name}: ${message}); ${driver.report()}`;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Ends the browser session, then stops the driver and the display. */

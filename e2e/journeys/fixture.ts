@@ -1,89 +1,80 @@
-import { test as base, expect, type Browser as PlaywrightBrowser } from "@playwright/test";
-import { chromium as playwrightChromium } from "playwright-core";
-import type { Browser } from "puppeteer-core";
-import { chromiumArgs, findChromium } from "../../scripts/browsers.mjs";
+import { test as base, expect } from "@playwright/test";
 import type { Driver, Engine, Limits } from "../drivers/driver";
-import { PlaywrightDriver } from "../drivers/playwright";
-import { launchFirefox, PuppeteerDriver } from "../drivers/puppeteer";
+import { ChromiumSession, PlaywrightDriver } from "../drivers/playwright";
+import { FirefoxSession, PuppeteerDriver } from "../drivers/puppeteer";
 import { SeleniumDriver, WebKitSession, type WebKitInput } from "../drivers/selenium";
+import { SessionKeeper, type Session } from "../drivers/watched";
 
 type WorkerFixtures = {
   engine: Engine;
   /** How WebKit gets a finger: as the mouse, or as a real touch. */
   webkitInput: WebKitInput;
-  chromium: PlaywrightBrowser | undefined;
-  firefox: Browser | undefined;
-  webkit: WebKitSession | undefined;
+  /** The worker's browser session in the project's engine, started afresh after a death. */
+  browserSession: SessionKeeper<Session>;
 };
 
-/** The shared journeys' test: `driver` is a fresh page in the project's engine. */
+/** Starts a browser session in `engine` (WebKit with its display and driver). */
+export function startSession(engine: Engine, webkitInput: WebKitInput = "mouse"): Promise<Session> {
+  if (engine === "firefox") return FirefoxSession.start();
+  if (engine === "webkit") return WebKitSession.start(webkitInput);
+  return ChromiumSession.start();
+}
+
+/** A fresh page in a session of `engine`'s, as a driver, and what closes it. */
+export async function openPage(
+  engine: Engine,
+  session: Session,
+  baseURL: string,
+): Promise<{ driver: Driver; close: () => Promise<void> }> {
+  if (engine === "firefox") {
+    const driver = await PuppeteerDriver.create((session as FirefoxSession).browser, baseURL);
+    return { driver, close: () => driver.close() };
+  }
+  if (engine === "webkit") {
+    const driver = new SeleniumDriver(session as WebKitSession, baseURL);
+    return { driver, close: () => driver.close() };
+  }
+  const context = await (session as ChromiumSession).browser.newContext({ baseURL });
+  return { driver: new PlaywrightDriver(await context.newPage()), close: () => context.close() };
+}
+
+/**
+ * The shared journeys' test: `driver` is a fresh page in the project's engine. A test in which
+ * the browser, its driver or its display died fails with what died, its last words and its exit;
+ * the next test gets a session of its own.
+ */
 export const test = base.extend<{ driver: Driver }, WorkerFixtures>({
   engine: ["chromium", { option: true, scope: "worker" }],
   webkitInput: ["mouse", { option: true, scope: "worker" }],
-  // One browser per worker, started only in the project that needs it.
-  chromium: [
-    async ({ engine }, provide) => {
-      if (engine !== "chromium") return provide(undefined);
-      const browser = await playwrightChromium.launch({
-        executablePath: findChromium(),
-        args: chromiumArgs,
-      });
-      try {
-        await provide(browser);
-      } finally {
-        await browser.close();
-      }
-    },
-    { scope: "worker" },
-  ],
-  firefox: [
-    async ({ engine }, provide) => {
-      if (engine !== "firefox") return provide(undefined);
-      const browser = await launchFirefox();
-      try {
-        await provide(browser);
-      } finally {
-        await browser.close();
-      }
-    },
-    { scope: "worker" },
-  ],
-  webkit: [
+  browserSession: [
     async ({ engine, webkitInput }, provide) => {
-      if (engine !== "webkit") return provide(undefined);
-      const session = await WebKitSession.start(webkitInput);
+      const keeper = new SessionKeeper(() => startSession(engine, webkitInput));
       try {
-        await provide(session);
+        await provide(keeper);
       } finally {
-        await session.stop();
+        await keeper.stop();
       }
     },
-    { scope: "worker", timeout: 60_000 },
+    { scope: "worker" },
   ],
-  driver: async ({ engine, chromium, firefox, webkit, baseURL }, provide) => {
-    if (engine === "firefox") {
-      const driver = await PuppeteerDriver.create(firefox!, baseURL!);
+  driver: [
+    async ({ engine, browserSession, baseURL }, provide) => {
+      const { driver, close } = await openPage(engine, await browserSession.live(), baseURL!);
       try {
         await provide(driver);
       } finally {
-        await driver.close();
+        // A session that died is reported as such, not as a close that failed.
+        await browserSession.check();
+        await close().catch(async (error: unknown) => {
+          await browserSession.check();
+          throw error;
+        });
       }
-    } else if (engine === "webkit") {
-      const driver = new SeleniumDriver(webkit!, baseURL!);
-      try {
-        await provide(driver);
-      } finally {
-        await driver.close();
-      }
-    } else {
-      const context = await chromium!.newContext({ baseURL });
-      try {
-        await provide(new PlaywrightDriver(await context.newPage()));
-      } finally {
-        await context.close();
-      }
-    }
-  },
+    },
+    // The first test of a worker, and the one after a death, starts the browser (WebKit with
+    // its display and driver, and under KWin a calibration tap).
+    { timeout: 60_000 },
+  ],
 });
 
 /** Playwright's expect, for the journeys. */

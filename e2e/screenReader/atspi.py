@@ -10,9 +10,12 @@ then says "ready". From then on it writes each event a screen reader is told as 
   {"id": 2, "op": "extents", "title": "Payment Pad (demo)", "role": "dialog"}  where the first
       object of that role (and "name", if given) in that document lies on the screen:
       [x, y, width, height]
+  {"id": 3, "op": "desktop"}  whether the bus reads as on, and what the desktop holds: each
+      application's windows and their states, its web documents and theirs, its focused objects
 """
 
 import json
+import os
 import sys
 
 import gi
@@ -42,19 +45,37 @@ def write(message):
     sys.stdout.flush()
 
 
-def switch_bus_on():
-    bus = Gio.bus_get_sync(Gio.BusType.SESSION, None)
-    bus.call_sync(
+def status(bus, method, *args):
+    """Gets, or sets to its one argument, the bus's org.a11y.Status IsEnabled."""
+    return bus.call_sync(
         "org.a11y.Bus",
         "/org/a11y/bus",
         "org.freedesktop.DBus.Properties",
-        "Set",
-        GLib.Variant("(ssv)", ("org.a11y.Status", "IsEnabled", GLib.Variant("b", True))),
+        method,
+        GLib.Variant("(ss" + "v" * len(args) + ")", ("org.a11y.Status", "IsEnabled", *args)),
         None,
         Gio.DBusCallFlags.NONE,
         5000,
         None,
     )
+
+
+def switch_bus_on():
+    """Switches the bus on, as a screen reader does, and fails unless it then reads as on.
+
+    The bus keeps IsEnabled in GSettings: with dconf's backend installed but no dconf service on
+    this session bus, the write is lost and the bus goes on reading as off, so Firefox, which
+    asks it as it starts, makes no accessibility tree. The session sets GSETTINGS_BACKEND=memory.
+    """
+    bus = Gio.bus_get_sync(Gio.BusType.SESSION, None)
+    status(bus, "Set", GLib.Variant("b", True))
+    (enabled,) = status(bus, "Get").unpack()
+    if not enabled:
+        backend = os.environ.get("GSETTINGS_BACKEND")
+        raise SystemExit(
+            "org.a11y.Status IsEnabled still reads false after it was set: the accessibility bus"
+            f" could not keep it (GSETTINGS_BACKEND={backend!r})"
+        )
 
 
 def timed_out(error):
@@ -134,12 +155,18 @@ def node(accessible, depth):
     return described
 
 
-def documents(accessible):
-    """The web documents under an accessible, searched breadth first, the browser's own UI too."""
+def documents(accessible, fresh=False):
+    """The web documents under an accessible, searched breadth first, the browser's own UI too.
+
+    With `fresh`, each object is read afresh: a role cached while a page was still loading can
+    outlive it (the document then reads as what it was first announced as, and is never found).
+    """
     found = []
     queue = [(accessible, 0)]
     while queue:
         current, level = queue.pop(0)
+        if fresh:
+            safely(current.clearCache)
         role = safely(current.getRole)
         if role in (pyatspi.ROLE_DOCUMENT_WEB, pyatspi.ROLE_DOCUMENT_FRAME):
             found.append(current)
@@ -163,10 +190,52 @@ def find(accessible, role, name=None):
 
 def find_document(title):
     desktop = pyatspi.Registry.getDesktop(0)
-    for document in documents(desktop):
-        if safely(lambda: document.name) == title:
-            return document
+    # From what is cached first, which is quick; afresh if that has no such document.
+    for fresh in (False, True):
+        for document in documents(desktop, fresh):
+            if safely(lambda: document.name) == title:
+                return document
     return None
+
+
+def focused_under(accessible, depth=0):
+    """The objects under an accessible whose states say focused, searched depth first."""
+    safely(accessible.clearCache)
+    found = []
+    if "focused" in states_of(accessible):
+        role, name = safely(accessible.getRoleName, ""), safely(lambda: accessible.name, "")
+        found.append(f'{role} "{name}"')
+    if depth < 30:
+        for child in children_of(accessible):
+            found.extend(focused_under(child, depth + 1))
+    return found
+
+
+def desktop_of():
+    """Each application on the desktop, with its windows, web documents and focused objects."""
+    described = []
+    for app in children_of(pyatspi.Registry.getDesktop(0)):
+        windows = [
+            {
+                "role": safely(window.getRoleName, ""),
+                "name": safely(lambda: window.name, ""),
+                "states": states_of(window),
+            }
+            for window in children_of(app)
+        ]
+        docs = [
+            {"name": safely(lambda: doc.name, ""), "states": states_of(doc)}
+            for doc in documents(app, fresh=True)
+        ]
+        described.append(
+            {
+                "application": safely(lambda: app.name, ""),
+                "windows": windows,
+                "documents": docs,
+                "focused": focused_under(app),
+            }
+        )
+    return described
 
 
 def answer(request):
@@ -185,6 +254,9 @@ def answer(request):
             return None
         box = found.queryComponent().getExtents(pyatspi.DESKTOP_COORDS)
         return [box.x, box.y, box.width, box.height]
+    if op == "desktop":
+        (enabled,) = status(Gio.bus_get_sync(Gio.BusType.SESSION, None), "Get").unpack()
+        return {"enabled": enabled, "applications": desktop_of()}
     raise ValueError(f"unknown op {op!r}")
 
 

@@ -3,6 +3,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { systemPython } from "../../scripts/browsers.mjs";
 import { stopProcess } from "../drivers/kwin";
+import { Watched } from "../drivers/watched";
 
 const script = fileURLToPath(new URL("./atspi.py", import.meta.url));
 
@@ -37,6 +38,14 @@ export type AccessibleEvent = {
   live?: Record<string, string>;
 };
 
+/** An application on the accessibility bus, as a failure describes what was there. */
+export type DesktopApplication = {
+  application: string;
+  windows: { role: string; name: string; states: string[] }[];
+  documents: { name: string; states: string[] }[];
+  focused: string[];
+};
+
 type Answer = { id: number; result?: unknown; error?: string };
 
 /**
@@ -51,8 +60,12 @@ export class AtSpiListener {
   private nextId = 1;
   private errors = "";
 
+  /** The listener's process, watched for a death mid-test. */
+  readonly watched: Watched;
+
   private constructor(private readonly child: ChildProcess) {
     child.stderr!.on("data", (data) => (this.errors = (this.errors + data).slice(-4000)));
+    this.watched = new Watched("the AT-SPI listener", child);
   }
 
   /** Starts the listener with the session's environment; resolves once the bus is switched on. */
@@ -61,7 +74,8 @@ export class AtSpiListener {
     const listener = new AtSpiListener(child);
     return new Promise((resolve, reject) => {
       child.once("error", reject);
-      child.once("exit", (code) =>
+      // Once its output is all read, so that its last words are in the message.
+      child.once("close", (code) =>
         reject(new Error(`the AT-SPI listener exited with ${code}: ${listener.errors}`)),
       );
       createInterface({ input: child.stdout! }).on("line", (line) => {
@@ -106,6 +120,14 @@ export class AtSpiListener {
     name?: string,
   ): Promise<[number, number, number, number] | null> {
     return this.request("extents", { title, role, name });
+  }
+
+  /**
+   * Whether the bus reads as on (org.a11y.Status IsEnabled), and what the desktop holds, for a
+   * failure's message: each application's windows, web documents and focused objects.
+   */
+  desktop(): Promise<{ enabled: boolean; applications: DesktopApplication[] }> {
+    return this.request("desktop");
   }
 
   /** How many events have come so far: a mark to read the events after it. */

@@ -10,7 +10,8 @@ import { stopProcess } from "../drivers/kwin";
 import { sheetState } from "../drivers/sheetState.mjs";
 import { launchFirefox } from "../drivers/puppeteer";
 import { startXvfb } from "../drivers/selenium";
-import { AtSpiListener, type AccessibleNode } from "./listener";
+import { Watched, type Session } from "../drivers/watched";
+import { AtSpiListener, describe, type AccessibleNode } from "./listener";
 
 const run = promisify(execFile);
 
@@ -101,8 +102,8 @@ function startSessionBus(
  * MiniBrowser is started by itself, once per page: under WebKitWebDriver its keyboard focus never
  * leaves the page, so a Shift+Tab that would reach the toolbar stays unseen.
  */
-export class ReaderSession {
-  private miniBrowser: { child: ChildProcess; profile: string } | undefined;
+export class ReaderSession implements Session {
+  private miniBrowser: { child: ChildProcess; profile: string; watched: Watched } | undefined;
 
   private constructor(
     readonly engine: ReaderEngine,
@@ -111,37 +112,53 @@ export class ReaderSession {
     private readonly runtimeDir: string,
     private readonly firefox: { browser: Browser; page: Page; window: string } | undefined,
     private readonly stops: (() => Promise<void>)[],
+    /** The display, the bus, the listener and Firefox, watched for a death mid-test. */
+    private readonly watched: Watched[],
   ) {}
 
   /** Starts the display, the buses, the listener and then Firefox, in that order. */
   static async start(engine: ReaderEngine): Promise<ReaderSession> {
     const stops: (() => Promise<void>)[] = [];
+    const watched: Watched[] = [];
     try {
       const { xvfb, display } = await startXvfb();
       stops.push(() => stopProcess(xvfb));
+      watched.push(new Watched("Xvfb", xvfb));
       const runtimeDir = mkdtempSync(join(tmpdir(), "screen-reader-"));
       chmodSync(runtimeDir, 0o700);
       stops.push(async () => rmSync(runtimeDir, { recursive: true, force: true }));
-      const base = { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtimeDir };
+      const base = {
+        ...process.env,
+        DISPLAY: display,
+        XDG_RUNTIME_DIR: runtimeDir,
+        // The accessibility bus keeps its IsEnabled in GSettings. Where dconf's backend is
+        // installed (Debian's GTK 3 brings it in), a write goes to a dconf service that this
+        // private bus does not have, is lost, and the bus goes on reading as off: Firefox, which
+        // asks it as it starts, then makes no accessibility tree at all. In memory, it holds.
+        GSETTINGS_BACKEND: "memory",
+      };
       // The accessibility bus's launcher and its own dbus-daemon are started by this bus, in
       // its process group, and stop with it.
       const { bus, address } = await startSessionBus(base, runtimeDir);
       stops.push(() => stopGroup(bus));
+      watched.push(new Watched("dbus-daemon", bus));
       const env: NodeJS.ProcessEnv = { ...base, DBUS_SESSION_BUS_ADDRESS: address };
       // GTK leaves the accessibility bus alone wherever this is set at all.
       delete env.NO_AT_BRIDGE;
       // The bus must be on before the browser starts, or it makes no accessibility tree.
       const listener = await AtSpiListener.start(env);
       stops.push(() => listener.stop());
+      watched.push(listener.watched);
       let firefox: { browser: Browser; page: Page; window: string } | undefined;
       if (engine === "firefox") {
         const browser = await launchFirefox(env);
         stops.push(() => browser.close());
+        watched.push(new Watched("Firefox", browser.process()!));
         const page = (await browser.pages())[0] ?? (await browser.newPage());
         const window = await findWindow(env, ["--pid", String(browser.process()!.pid)]);
         firefox = { browser, page, window };
       }
-      const session = new ReaderSession(engine, listener, env, runtimeDir, firefox, stops);
+      const session = new ReaderSession(engine, listener, env, runtimeDir, firefox, stops, watched);
       stops.push(() => session.closeMiniBrowser());
       return session;
     } catch (error) {
@@ -155,6 +172,18 @@ export class ReaderSession {
    * accessibility tree with the payment screen in it and holds the focus; returns that tree.
    */
   async open(url: string): Promise<AccessibleNode> {
+    const since = this.listener.mark();
+    try {
+      return await this.openApp(url);
+    } catch (error) {
+      // What the session saw, so that a failure on another machine can be read from its log.
+      const seen = await this.describeDesktop(since);
+      (error as Error).message += `\n\nWhat the session saw:\n${seen}`;
+      throw error;
+    }
+  }
+
+  private async openApp(url: string): Promise<AccessibleNode> {
     const hasScreen = (tree: AccessibleNode) => findNode(tree, "push button", "BUY") !== undefined;
     if (!this.firefox) {
       await this.openMiniBrowser(url);
@@ -178,6 +207,8 @@ export class ReaderSession {
         () => false,
       );
     await this.waitUntil(gone, "no app");
+    // The last test's page had the same title: only a focus told of from here on is this one's.
+    const since = this.listener.mark();
     await page.goto(url);
     await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
     // Firefox puts the focus in its address bar for a new window and a blank page: a click on
@@ -188,9 +219,9 @@ export class ReaderSession {
       screenY + outerHeight - innerHeight + 20,
     ]);
     const onPage = () => {
-      const focus = this.listener.events.findLast(
-        (event) => event.type === "object:state-changed:focused" && event.detail1 === 1,
-      );
+      const focus = this.listener.events
+        .slice(since)
+        .findLast((event) => event.type === "object:state-changed:focused" && event.detail1 === 1);
       return focus?.role === "document web" && focus.name === pageTitle;
     };
     for (let attempt = 1; !onPage(); attempt++) {
@@ -199,12 +230,54 @@ export class ReaderSession {
       while (!onPage() && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      if (attempt === 5 && !onPage()) throw new Error("The page never took the focus");
+      if (attempt === 5 && !onPage()) {
+        throw new Error(`The page never took the focus: ${attempt} clicks at (${x}, ${y})`);
+      }
     }
     // A Firefox just started may take a while, on a busy machine, to expose the whole of a new
     // page's tree: the screen is there once it has loaded, which is bounded by the load, not by
     // the usual wait for a change.
     return this.waitForTree(hasScreen, 30_000);
+  }
+
+  /**
+   * The X windows and which has the keyboard, the applications on the accessibility bus with
+   * their windows, documents and focused objects, and the focus events since `since`.
+   */
+  private async describeDesktop(since: number): Promise<string> {
+    const lines: string[] = [];
+    const x = async (...args: string[]) =>
+      (await run("xdotool", args, { env: this.env }).catch(() => ({ stdout: "" }))).stdout.trim();
+    const focus = await x("getwindowfocus");
+    lines.push(`X windows (${this.env.DISPLAY}), the keyboard's marked *:`);
+    for (const id of (await x("search", "--onlyvisible", "--name", "")).split("\n")) {
+      if (!id) continue;
+      lines.push(`  ${id === focus ? "*" : " "} ${id} "${await x("getwindowname", id)}"`);
+    }
+    lines.push("Applications on the accessibility bus:");
+    try {
+      const { enabled, applications: apps } = await this.listener.desktop();
+      lines[lines.length - 1] += ` (IsEnabled ${enabled})`;
+      if (apps.length === 0) lines.push("  none");
+      for (const { application, windows, documents, focused } of apps) {
+        lines.push(`  "${application}"`);
+        for (const { role, name, states } of windows) {
+          lines.push(`    ${role} "${name}" [${states.join(" ")}]`);
+        }
+        for (const { name, states } of documents) {
+          lines.push(`    document "${name}" [${states.join(" ")}]`);
+        }
+        lines.push(`    focused: ${focused.length ? focused.join(", ") : "nothing"}`);
+      }
+    } catch (error) {
+      lines.push(`  could not be read: ${(error as Error).message}`);
+    }
+    const focusEvents = this.listener.events
+      .slice(since)
+      .filter(({ type }) => /focused|activate|load-complete/.test(type));
+    lines.push(`Focus, window and load events since the open (${focusEvents.length}):`);
+    lines.push(...focusEvents.slice(-20).map((event) => `  ${describe(event)}`));
+    return lines.join("\n");
   }
 
   /** Starts a MiniBrowser on `url`, with a profile of its own, and gives its window the keyboard. */
@@ -222,9 +295,13 @@ export class ReaderSession {
       WEBKIT_DISABLE_COMPOSITING_MODE: "1",
     };
     // In a process group of its own, with its web and network processes.
-    const child = spawn(findMiniBrowser(), [url], { env, detached: true, stdio: "ignore" });
+    const child = spawn(findMiniBrowser(), [url], {
+      env,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     groups.add(child.pid!);
-    this.miniBrowser = { child, profile };
+    this.miniBrowser = { child, profile, watched: new Watched("MiniBrowser", child) };
     const window = await findWindow(this.env, ["--pid", String(child.pid)]);
     await run("xdotool", ["windowfocus", "--sync", window], { env: this.env });
   }
@@ -235,6 +312,14 @@ export class ReaderSession {
     this.miniBrowser = undefined;
     await stopGroup(child);
     rmSync(profile, { recursive: true, force: true });
+  }
+
+  async death(): Promise<string | undefined> {
+    const ended = [...this.watched, ...(this.miniBrowser ? [this.miniBrowser.watched] : [])]
+      .filter((process) => process.ended)
+      .map((process) => process.report());
+    if (this.firefox && !this.firefox.browser.connected) ended.push("WebDriver BiDi lost Firefox");
+    return ended.length ? ended.join("\n") : undefined;
   }
 
   /** Polls until `done` resolves to true; fails after `timeout` ms, saying `what` it waited for. */

@@ -1,11 +1,48 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/preact";
+import { options } from "preact";
 import { afterEach } from "vitest";
 import { forgetTheEngine } from "../fingers";
 
-afterEach(() => cleanup());
-// Each test is a page of its own, in an engine it tells of by the events it sends.
-afterEach(() => forgetTheEngine());
+// Preact runs effects, and the clean-ups of an unmounted component's effects, after the next
+// paint: in a task after a frame or a 35 ms timer, whichever comes first. Left to its own timers,
+// the last test's unmount would have its clean-ups run once the file's jsdom is gone (`window is
+// not defined`, on a busy machine). Here they are scheduled the same way, but known, so that each
+// test ends with them run: each entry runs its flush now and cancels what was still to come.
+const afterPaint = new Set<() => void>();
+options.requestAnimationFrame = (flush) => {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const painted = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    task ??= setTimeout(now);
+  };
+  const now = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(task);
+    if (afterPaint.delete(now)) flush();
+  };
+  const frame = requestAnimationFrame(painted);
+  const timer = setTimeout(painted, 35);
+  afterPaint.add(now);
+};
+
+/** Runs what Preact left for after the paint now, and what that leaves in turn. */
+function runAfterPaint() {
+  for (let round = 0; afterPaint.size > 0; round++) {
+    if (round === 100) throw new Error("Preact's effects keep scheduling effects");
+    for (const run of [...afterPaint]) run();
+  }
+}
+
+// Each test is a page of its own: its screen unmounted and its effects' clean-ups run while the
+// page is still there, in an engine it tells of by the events it sends.
+afterEach(() => {
+  cleanup();
+  runAfterPaint();
+  forgetTheEngine();
+});
 
 // jsdom has no modal dialogs. This stands in for what the tests need of a browser's: showModal
 // opens, Escape sends `cancel` and, unless that is prevented, closes, `close` follows a close,
