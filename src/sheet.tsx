@@ -134,6 +134,14 @@ export function Sheet(props: {
 }
 
 /**
+ * Renders what a sheet holds between its header and its main action, which it follows: the part
+ * that scrolls where the window is too short for the sheet, while the header and the action stay.
+ */
+export function SheetScroll({ children }: { children: ComponentChildren }) {
+  return <div className="sheet-scroll">{children}</div>;
+}
+
+/**
  * Whether a key event is Tab or Shift+Tab. WebKitGTK under X11 names Shift+Tab's key (the keysym
  * ISO_Left_Tab) "Unidentified", with the Tab key's code and key code.
  */
