@@ -46,18 +46,40 @@ type Drag = {
   y: number;
   t: number;
   speed: number;
-  /** Whether it has gone past the slop, and the sheet follows it. */
-  following: boolean;
+  /**
+   * What it does: nothing yet, within the slop; drag the sheet, which follows it; or scroll the
+   * content it landed on.
+   */
+  mode: "undecided" | "sheet" | "scroll";
   /** The sheet's height, measured as it starts to follow. */
   height: number;
+  /** The content it landed on, where that content is taller than its box and scrolls. */
+  content: HTMLElement | null;
+  /** Where that content was scrolled to, and where the finger was, as it started to scroll it. */
+  scrollFrom?: { top: number; y: number };
 };
+
+/**
+ * The element between `target` and `sheet` whose content scrolls, as the sheet's content does
+ * where the window is too short for it, if any: read as a finger lands, never as a key is pressed.
+ */
+function scrollingContent(target: EventTarget | null, sheet: HTMLElement): HTMLElement | null {
+  for (let at = target instanceof HTMLElement ? target : null; at && at !== sheet;) {
+    if (at.scrollHeight > at.clientHeight && /auto|scroll/.test(getComputedStyle(at).overflowY)) {
+      return at;
+    }
+    at = at.parentElement;
+  }
+  return null;
+}
 
 /**
  * Lets a finger, a pen or a mouse drag the sheet down; released far enough down or flicked, it is
  * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the finger
  * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
- * still reaches the button under it. While the sheet is not up, nothing in it takes a finger.
- * Returns the function that detaches it.
+ * still reaches the button under it. On content that scrolls, a finger that goes up, or down
+ * while the content is scrolled away from its top, scrolls it instead, and the sheet stays. While
+ * the sheet is not up, nothing in it takes a finger. Returns the function that detaches it.
  */
 export function followDrag(
   sheet: HTMLElement,
@@ -78,10 +100,10 @@ export function followDrag(
   function release(finger: Finger, cancelled: boolean): void {
     if (!drag || finger.id !== drag.id) return;
     const travel = finger.y - drag.startY;
-    const { height, following } = drag;
+    const { height, mode } = drag;
     const speed = speedOf(finger.time);
     drag = null;
-    if (!following) return;
+    if (mode !== "sheet") return;
     delete sheet.dataset.dragging;
     sheet.style.removeProperty("transform");
     if (!cancelled && (travel > height * dismissShare || speed > flickSpeed)) {
@@ -92,19 +114,39 @@ export function followDrag(
     }
   }
 
-  /** Follows the finger once it is past the slop; returns whether the sheet does. */
-  function follow(finger: Finger): boolean {
-    if (!drag || finger.id !== drag.id) return false;
+  /** Decides, once the finger is past the slop, whether it drags the sheet or scrolls its content. */
+  function decide(drag: Drag, finger: Finger): Drag["mode"] {
     const travel = finger.y - drag.startY;
-    if (!drag.following) {
-      if (travel <= tapSlop) return false;
-      drag.following = true;
-      // The click that ends a drag, wherever it lands, is no press.
-      refusal.refuse(finger.id);
-      finger.capture();
+    if (Math.abs(travel) <= tapSlop) return "undecided";
+    const { content } = drag;
+    let mode: Drag["mode"];
+    if (travel > 0 && !(content && content.scrollTop > 0)) mode = "sheet";
+    else if (content) mode = "scroll";
+    // Up, with nothing to scroll: nothing yet, as the finger may still come down.
+    else return "undecided";
+    // The click that ends a drag or a scroll, wherever it lands, is no press.
+    refusal.refuse(finger.id);
+    finger.capture();
+    if (mode === "sheet") {
       sheet.dataset.dragging = "";
       drag.height = sheet.offsetHeight;
+    } else {
+      drag.scrollFrom = { top: content!.scrollTop, y: finger.y };
     }
+    return mode;
+  }
+
+  /** Follows the finger once it is past the slop; returns whether the sheet or its content does. */
+  function follow(finger: Finger): boolean {
+    if (!drag || finger.id !== drag.id) return false;
+    if (drag.mode === "undecided") drag.mode = decide(drag, finger);
+    if (drag.mode === "undecided") return false;
+    if (drag.mode === "scroll") {
+      const { top, y } = drag.scrollFrom!;
+      drag.content!.scrollTop = top - (finger.y - y);
+      return true;
+    }
+    const travel = finger.y - drag.startY;
     // The speed over the last move, for a flick; it decays when the finger slows down.
     const dt = finger.time - drag.t;
     if (dt > 0) drag.speed = (finger.y - drag.y) / dt;
@@ -134,10 +176,12 @@ export function followDrag(
         downOnScreen = onScreen(finger.target, finger.x, finger.y);
         if (drag || downOnScreen || !finger.primary) return;
         const { id, y, time: t } = finger;
-        drag = { id, startY: y, y, t, speed: 0, following: false, height: 0 };
+        const content = scrollingContent(finger.target, sheet);
+        drag = { id, startY: y, y, t, speed: 0, mode: "undecided", height: 0, content };
       },
       move(finger) {
-        // Held back, so that the engine neither scrolls nor makes a click of the drag.
+        // Held back, so that the engine neither scrolls nor makes a click of the drag; the
+        // content a finger scrolls, it scrolls itself.
         if (follow(finger)) finger.holdBack();
       },
       lift(finger) {
