@@ -1,10 +1,8 @@
 import type { Page } from "@playwright/test";
-import { show, type Box } from "../drivers/geometry";
+import { show, type Box, type Insets } from "../drivers/geometry";
 import { expect, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
-
-type Insets = { top: number; right: number; bottom: number; left: number };
 
 // A phone's notch and home indicator, as the device reports them to the page.
 const phones = [

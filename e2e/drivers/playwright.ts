@@ -1,7 +1,7 @@
-import type { ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import type { CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
 import { CdpFingers } from "./cdpFingers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
-import { centre, type Point, type Size } from "./geometry";
+import { centre, type Point, type Size, type Viewport } from "./geometry";
 
 /** A console message as the app's line, or null for any other: a missing favicon or the like is the browser's report, not the app's. */
 export function appConsoleLine(message: ConsoleMessage): ConsoleLine | null {
@@ -17,6 +17,8 @@ export class PlaywrightDriver extends Driver {
   readonly limits: Limits = {};
   private lines: ConsoleLine[] = [];
   private touch: CdpFingers | undefined;
+  /** The DevTools session that sets a scale and insets, once one is asked for. */
+  private cdp: CDPSession | undefined;
 
   constructor(private readonly page: Page) {
     super();
@@ -26,8 +28,14 @@ export class PlaywrightDriver extends Driver {
     });
   }
 
-  protected async load(size: Size): Promise<void> {
+  protected async load({ scale, insets, ...size }: Viewport): Promise<void> {
     await this.page.setViewportSize(size);
+    if (scale !== undefined || insets) {
+      this.cdp ??= await this.page.context().newCDPSession(this.page);
+      const metrics = { ...size, deviceScaleFactor: scale ?? 1, mobile: false };
+      if (scale !== undefined) await this.cdp.send("Emulation.setDeviceMetricsOverride", metrics);
+      if (insets) await this.cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    }
     this.lines = [];
     await this.page.goto("/");
   }
