@@ -202,9 +202,17 @@ export function followDrag(
       dismiss();
     }
   };
+  // A mouse that goes down on content that scrolls may go on to scroll it. What the engine does
+  // with the button held (WebKitGTK scrolls the content back to where the button went down,
+  // user-select or not) is held back; the sheet selects nothing anyway.
+  const onMouseDown = (event: MouseEvent) => {
+    if (scrollingContent(event.target, sheet)) event.preventDefault();
+  };
   sheet.addEventListener("click", onClick, true);
+  sheet.addEventListener("mousedown", onMouseDown);
   return () => {
     stop();
     sheet.removeEventListener("click", onClick, true);
+    sheet.removeEventListener("mousedown", onMouseDown);
   };
 }
