@@ -307,10 +307,13 @@ export abstract class Driver {
     );
   }
 
-  /** Puts finger `id` (or, where touch is missing, the pointer) down on an element's centre. */
-  async touchDown(target: Target, id = 0): Promise<void> {
+  /**
+   * Puts finger `id` (or, where touch is missing, the pointer) down on an element's centre, or on
+   * a point of the page.
+   */
+  async touchDown(at: Target | Point, id = 0): Promise<void> {
     if (this.fingers.has(id)) throw new Error(`finger ${id} is down already`);
-    const point = centre(await this.box(target));
+    const point = "x" in at ? at : centre(await this.box(at));
     this.fingers.set(id, point);
     await this.sendAndWait("down", id, point);
   }
@@ -363,6 +366,23 @@ export abstract class Driver {
   /** Presses a row of keypad keys by their labels, "." and "<" included. */
   async pressKeys(labels: string): Promise<void> {
     for (const label of labels) await this.press(keyName(label));
+  }
+
+  /**
+   * Waits, on an empty amount, until the app answers the hardware keyboard, which does nothing
+   * until the app has started: presses Backspace, which leaves an empty amount as it is, until
+   * the console has the app's lines for it.
+   */
+  async waitForKeys(): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await this.key("Backspace");
+          return (await this.settled()).some((line) => line.startsWith("log: initial:"));
+        },
+        { message: "waiting for the app to answer the keyboard" },
+      )
+      .toBe(true);
   }
 
   /** Types a text on the hardware keyboard, one key per character. */
