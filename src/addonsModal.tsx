@@ -4,7 +4,7 @@ import { useState } from "preact/hooks";
 import { holdAmountAnnouncement, announceHeldAmount } from "./amountAnnouncement";
 import { useFitText } from "./fitText";
 import { usePress } from "./press";
-import { Sheet, SheetScroll, sheetBodyId } from "./sheet";
+import { Sheet, sheetBodyId } from "./sheet";
 import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "./sheetState";
 import { useAtomValue, useBoundText, useStore } from "./store";
 import { addonsPrice, addonsQuantity, initialAmount, moneyText, readAmount } from "./values";
@@ -61,7 +61,7 @@ function AddonsContent() {
 
   return (
     <>
-      <SheetScroll>
+      <div className="sheet-scroll">
         <div id={sheetBodyId("addons")} className="sheet-body">
           <div className="sheet-space" />
           <div className="sheet-row">
@@ -85,7 +85,7 @@ function AddonsContent() {
             The amount is not a valid number. Correct it, then confirm again.
           </p>
         )}
-      </SheetScroll>
+      </div>
       <ConfirmButton onPress={handleConfirm} />
     </>
   );
@@ -163,7 +163,7 @@ function ReviewContent() {
   const [text, textRef] = useBoundText<HTMLSpanElement>(reviewedAmountText, fit);
   return (
     <>
-      <SheetScroll>
+      <div className="sheet-scroll">
         <div id={sheetBodyId("review")} className="sheet-body">
           <div className="sheet-space" />
           <div className="sheet-row">
@@ -178,7 +178,7 @@ function ReviewContent() {
           </p>
           <div className="sheet-space" />
         </div>
-      </SheetScroll>
+      </div>
       <ConfirmButton onPress={() => closeSheet(store)} />
     </>
   );

@@ -53,33 +53,24 @@ type Drag = {
   mode: "undecided" | "sheet" | "scroll";
   /** The sheet's height, measured as it starts to follow. */
   height: number;
-  /** The content it landed on, where that content is taller than its box and scrolls. */
-  content: HTMLElement | null;
-  /** Where that content was scrolled to, and where the finger was, as it started to scroll it. */
-  scrollFrom?: { top: number; y: number };
+  /**
+   * The content between the header and Confirm, if it landed there: where the window is too short
+   * for the sheet, that content scrolls (elsewhere a scroll of it moves nothing).
+   */
+  content: Element | null | undefined;
+  /** Where the content is scrolled to with the finger at 0, once the finger scrolls it. */
+  from: number;
 };
-
-/**
- * The element between `target` and `sheet` whose content scrolls, as the sheet's content does
- * where the window is too short for it, if any: read as a finger lands, never as a key is pressed.
- */
-function scrollingContent(target: EventTarget | null, sheet: HTMLElement): HTMLElement | null {
-  for (let at = target instanceof HTMLElement ? target : null; at && at !== sheet;) {
-    if (at.scrollHeight > at.clientHeight && /auto|scroll/.test(getComputedStyle(at).overflowY)) {
-      return at;
-    }
-    at = at.parentElement;
-  }
-  return null;
-}
 
 /**
  * Lets a finger, a pen or a mouse drag the sheet down; released far enough down or flicked, it is
  * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the finger
  * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
- * still reaches the button under it. On content that scrolls, a finger that goes up, or down
- * while the content is scrolled away from its top, scrolls it instead, and the sheet stays. While
- * the sheet is not up, nothing in it takes a finger. Returns the function that detaches it.
+ * still reaches the button under it. On the content between the header and Confirm, a finger
+ * that goes up, or down while that content is scrolled away from its top, scrolls it instead (it
+ * scrolls where the window is too short for the sheet), and the sheet stays; the scroll position
+ * is read as such a finger moves, never as a key is pressed. While the sheet is not up, nothing in
+ * it takes a finger. Returns the function that detaches it.
  */
 export function followDrag(
   sheet: HTMLElement,
@@ -103,8 +94,8 @@ export function followDrag(
     const { height, mode } = drag;
     const speed = speedOf(finger.time);
     drag = null;
-    if (mode !== "sheet") return;
     delete sheet.dataset.dragging;
+    if (mode !== "sheet") return;
     sheet.style.removeProperty("transform");
     if (!cancelled && (travel > height * dismissShare || speed > flickSpeed)) {
       // Slides on down from where the finger left it, the screen as dim as it was left.
@@ -114,39 +105,26 @@ export function followDrag(
     }
   }
 
-  /** Decides, once the finger is past the slop, whether it drags the sheet or scrolls its content. */
-  function decide(drag: Drag, finger: Finger): Drag["mode"] {
-    const travel = finger.y - drag.startY;
-    if (Math.abs(travel) <= tapSlop) return "undecided";
-    const { content } = drag;
-    let mode: Drag["mode"];
-    if (travel > 0 && !(content && content.scrollTop > 0)) mode = "sheet";
-    else if (content) mode = "scroll";
-    // Up, with nothing to scroll: nothing yet, as the finger may still come down.
-    else return "undecided";
-    // The click that ends a drag or a scroll, wherever it lands, is no press.
-    refusal.refuse(finger.id);
-    finger.capture();
-    if (mode === "sheet") {
-      sheet.dataset.dragging = "";
-      drag.height = sheet.offsetHeight;
-    } else {
-      drag.scrollFrom = { top: content!.scrollTop, y: finger.y };
-    }
-    return mode;
-  }
-
   /** Follows the finger once it is past the slop; returns whether the sheet or its content does. */
   function follow(finger: Finger): boolean {
     if (!drag || finger.id !== drag.id) return false;
-    if (drag.mode === "undecided") drag.mode = decide(drag, finger);
-    if (drag.mode === "undecided") return false;
+    const travel = finger.y - drag.startY;
+    const { content } = drag;
+    if (drag.mode === "undecided") {
+      if (Math.abs(travel) <= tapSlop || (travel < 0 && !content)) return false;
+      // Down drags the sheet, unless the content under the finger is scrolled away from its top;
+      // up, or down from there, scrolls that content. The click that ends either is no press.
+      drag.mode = travel > 0 && !content?.scrollTop ? "sheet" : "scroll";
+      drag.from = (content?.scrollTop ?? 0) + finger.y;
+      drag.height = sheet.offsetHeight;
+      sheet.dataset.dragging = "";
+      refusal.refuse(finger.id);
+      finger.capture();
+    }
     if (drag.mode === "scroll") {
-      const { top, y } = drag.scrollFrom!;
-      drag.content!.scrollTop = top - (finger.y - y);
+      content!.scrollTop = drag.from - finger.y;
       return true;
     }
-    const travel = finger.y - drag.startY;
     // The speed over the last move, for a flick; it decays when the finger slows down.
     const dt = finger.time - drag.t;
     if (dt > 0) drag.speed = (finger.y - drag.y) / dt;
@@ -175,9 +153,9 @@ export function followDrag(
         // The dimmed screen takes a tap as the click that follows it.
         downOnScreen = onScreen(finger.target, finger.x, finger.y);
         if (drag || downOnScreen || !finger.primary) return;
-        const { id, y, time: t } = finger;
-        const content = scrollingContent(finger.target, sheet);
-        drag = { id, startY: y, y, t, speed: 0, mode: "undecided", height: 0, content };
+        const { id, y, time: t, target } = finger;
+        const content = (target as Element).closest?.(".sheet-scroll");
+        drag = { id, startY: y, y, t, speed: 0, mode: "undecided", height: 0, content, from: 0 };
       },
       move(finger) {
         // Held back, so that the engine neither scrolls nor makes a click of the drag; the
@@ -202,17 +180,9 @@ export function followDrag(
       dismiss();
     }
   };
-  // A mouse that goes down on content that scrolls may go on to scroll it. What the engine does
-  // with the button held (WebKitGTK scrolls the content back to where the button went down,
-  // user-select or not) is held back; the sheet selects nothing anyway.
-  const onMouseDown = (event: MouseEvent) => {
-    if (scrollingContent(event.target, sheet)) event.preventDefault();
-  };
   sheet.addEventListener("click", onClick, true);
-  sheet.addEventListener("mousedown", onMouseDown);
   return () => {
     stop();
     sheet.removeEventListener("click", onClick, true);
-    sheet.removeEventListener("mousedown", onMouseDown);
   };
 }
