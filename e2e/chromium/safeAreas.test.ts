@@ -14,6 +14,13 @@ const phones = [
     height: 320,
     insets: { top: 0, right: 47, bottom: 0, left: 47 },
   },
+  // A turned phone's side insets and home indicator at 200 %: halved, rounded up to whole pixels.
+  {
+    name: "turned, at 200 %",
+    width: 422,
+    height: 195,
+    insets: { top: 0, right: 24, bottom: 11, left: 24 },
+  },
 ];
 
 /** Opens the app in a window whose device keeps `insets` for itself. */
