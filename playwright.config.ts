@@ -75,6 +75,7 @@ export default defineConfig<{
         "journeys/finger.journey.ts",
         "journeys/restingHand.journey.ts",
         "journeys/earlyPress.journey.ts",
+        "journeys/tallSheet.journey.ts",
       ],
       use: { engine: "webkit", webkitInput: "touch" },
     },

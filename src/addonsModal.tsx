@@ -61,29 +61,31 @@ function AddonsContent() {
 
   return (
     <>
-      <div id={sheetBodyId("addons")} className="sheet-body">
-        <div className="sheet-space" />
-        <div className="sheet-row">
-          <p className="label">Hamburger</p>
-          <div className="stepper">
-            <StepButton label="-" name="Remove one" step={-1} />
-            <Quantity />
-            <StepButton label="+" name="Add one" step={1} />
+      <div className="sheet-scroll">
+        <div id={sheetBodyId("addons")} className="sheet-body">
+          <div className="sheet-space" />
+          <div className="sheet-row">
+            <p className="label">Hamburger</p>
+            <div className="stepper">
+              <StepButton label="-" name="Remove one" step={-1} />
+              <Quantity />
+              <StepButton label="+" name="Add one" step={1} />
+            </div>
           </div>
+          <div className="sheet-space" />
+          <div className="sheet-row">
+            <p className="label">TOTAL: </p>
+            <AddonsTotal />
+          </div>
+          <div className="sheet-space" />
         </div>
-        <div className="sheet-space" />
-        <div className="sheet-row">
-          <p className="label">TOTAL: </p>
-          <AddonsTotal />
-        </div>
-        <div className="sheet-space" />
+        <StepAnnouncement />
+        {amountFailed && (
+          <p className="sheet-error" role="alert">
+            The amount is not a valid number. Correct it, then confirm again.
+          </p>
+        )}
       </div>
-      <StepAnnouncement />
-      {amountFailed && (
-        <p className="sheet-error" role="alert">
-          The amount is not a valid number. Correct it, then confirm again.
-        </p>
-      )}
       <ConfirmButton onPress={handleConfirm} />
     </>
   );
@@ -161,19 +163,21 @@ function ReviewContent() {
   const [text, textRef] = useBoundText<HTMLSpanElement>(reviewedAmountText, fit);
   return (
     <>
-      <div id={sheetBodyId("review")} className="sheet-body">
-        <div className="sheet-space" />
-        <div className="sheet-row">
-          <p className="label">Amount to Pay </p>
-          <p ref={ref} className="sheet-amount fit-text">
-            <span ref={textRef}>{text}</span>
+      <div className="sheet-scroll">
+        <div id={sheetBodyId("review")} className="sheet-body">
+          <div className="sheet-space" />
+          <div className="sheet-row">
+            <p className="label">Amount to Pay </p>
+            <p ref={ref} className="sheet-amount fit-text">
+              <span ref={textRef}>{text}</span>
+            </p>
+          </div>
+          <div className="sheet-space" />
+          <p className="consent">
+            You consent for &lt;System&gt; to charge your credit card for the amount shown above.
           </p>
+          <div className="sheet-space" />
         </div>
-        <div className="sheet-space" />
-        <p className="consent">
-          You consent for &lt;System&gt; to charge your credit card for the amount shown above.
-        </p>
-        <div className="sheet-space" />
       </div>
       <ConfirmButton onPress={() => closeSheet(store)} />
     </>

@@ -116,7 +116,10 @@ export function Sheet(props: {
       data-closing={open ? undefined : ""}
       // Dismissed, it is no dialog to assistive technology while it slides down.
       aria-hidden={open ? undefined : "true"}
-      onContextMenu={(event) => event.preventDefault()}
+      onContextMenu={holdBack}
+      // A mouse button going down on the sheet moves no focus and starts nothing of the engine's
+      // own: held on content that a drag scrolls, WebKitGTK scrolled it back meanwhile.
+      onMouseDown={holdBack}
     >
       <div className="sheet-handle" />
       <div className="sheet-row">
@@ -132,6 +135,8 @@ export function Sheet(props: {
     </dialog>
   );
 }
+
+const holdBack = (event: Event) => event.preventDefault();
 
 /**
  * Whether a key event is Tab or Shift+Tab. WebKitGTK under X11 names Shift+Tab's key (the keysym

@@ -46,18 +46,31 @@ type Drag = {
   y: number;
   t: number;
   speed: number;
-  /** Whether it has gone past the slop, and the sheet follows it. */
-  following: boolean;
+  /**
+   * What it does: nothing yet, within the slop; drag the sheet, which follows it; or scroll the
+   * content it landed on.
+   */
+  mode: "undecided" | "sheet" | "scroll";
   /** The sheet's height, measured as it starts to follow. */
   height: number;
+  /**
+   * The content between the header and Confirm, if it landed there: where the window is too short
+   * for the sheet, that content scrolls (elsewhere a scroll of it moves nothing).
+   */
+  content: Element | null | undefined;
+  /** Where the content is scrolled to with the finger at 0, once the finger scrolls it. */
+  from: number;
 };
 
 /**
  * Lets a finger, a pen or a mouse drag the sheet down; released far enough down or flicked, it is
  * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the finger
  * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
- * still reaches the button under it. While the sheet is not up, nothing in it takes a finger.
- * Returns the function that detaches it.
+ * still reaches the button under it. On the content between the header and Confirm, a finger
+ * that goes up, or down while that content is scrolled away from its top, scrolls it instead (it
+ * scrolls where the window is too short for the sheet), and the sheet stays; the scroll position
+ * is read as such a finger moves, never as a key is pressed. While the sheet is not up, nothing in
+ * it takes a finger. Returns the function that detaches it.
  */
 export function followDrag(
   sheet: HTMLElement,
@@ -78,11 +91,11 @@ export function followDrag(
   function release(finger: Finger, cancelled: boolean): void {
     if (!drag || finger.id !== drag.id) return;
     const travel = finger.y - drag.startY;
-    const { height, following } = drag;
+    const { height, mode } = drag;
     const speed = speedOf(finger.time);
     drag = null;
-    if (!following) return;
     delete sheet.dataset.dragging;
+    if (mode !== "sheet") return;
     sheet.style.removeProperty("transform");
     if (!cancelled && (travel > height * dismissShare || speed > flickSpeed)) {
       // Slides on down from where the finger left it, the screen as dim as it was left.
@@ -92,18 +105,25 @@ export function followDrag(
     }
   }
 
-  /** Follows the finger once it is past the slop; returns whether the sheet does. */
+  /** Follows the finger once it is past the slop; returns whether the sheet or its content does. */
   function follow(finger: Finger): boolean {
     if (!drag || finger.id !== drag.id) return false;
     const travel = finger.y - drag.startY;
-    if (!drag.following) {
-      if (travel <= tapSlop) return false;
-      drag.following = true;
-      // The click that ends a drag, wherever it lands, is no press.
+    const { content } = drag;
+    if (drag.mode === "undecided") {
+      if (Math.abs(travel) <= tapSlop || (travel < 0 && !content)) return false;
+      // Down drags the sheet, unless the content under the finger is scrolled away from its top;
+      // up, or down from there, scrolls that content. The click that ends either is no press.
+      drag.mode = travel > 0 && !content?.scrollTop ? "sheet" : "scroll";
+      drag.from = (content?.scrollTop ?? 0) + finger.y;
+      drag.height = sheet.offsetHeight;
+      sheet.dataset.dragging = "";
       refusal.refuse(finger.id);
       finger.capture();
-      sheet.dataset.dragging = "";
-      drag.height = sheet.offsetHeight;
+    }
+    if (drag.mode === "scroll") {
+      content!.scrollTop = drag.from - finger.y;
+      return true;
     }
     // The speed over the last move, for a flick; it decays when the finger slows down.
     const dt = finger.time - drag.t;
@@ -133,11 +153,13 @@ export function followDrag(
         // The dimmed screen takes a tap as the click that follows it.
         downOnScreen = onScreen(finger.target, finger.x, finger.y);
         if (drag || downOnScreen || !finger.primary) return;
-        const { id, y, time: t } = finger;
-        drag = { id, startY: y, y, t, speed: 0, following: false, height: 0 };
+        const { id, y, time: t, target } = finger;
+        const content = (target as Element).closest?.(".sheet-scroll");
+        drag = { id, startY: y, y, t, speed: 0, mode: "undecided", height: 0, content, from: 0 };
       },
       move(finger) {
-        // Held back, so that the engine neither scrolls nor makes a click of the drag.
+        // Held back, so that the engine neither scrolls nor makes a click of the drag; the
+        // content a finger scrolls, it scrolls itself.
         if (follow(finger)) finger.holdBack();
       },
       lift(finger) {

@@ -1,10 +1,8 @@
 import type { Page } from "@playwright/test";
-import { show, type Box } from "../drivers/geometry";
+import { show, type Box, type Insets } from "../drivers/geometry";
 import { expect, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });
-
-type Insets = { top: number; right: number; bottom: number; left: number };
 
 // A phone's notch and home indicator, as the device reports them to the page.
 const phones = [
@@ -15,6 +13,13 @@ const phones = [
     width: 568,
     height: 320,
     insets: { top: 0, right: 47, bottom: 0, left: 47 },
+  },
+  // A turned phone's side insets and home indicator at 200 %: halved, rounded up to whole pixels.
+  {
+    name: "turned, at 200 %",
+    width: 422,
+    height: 195,
+    insets: { top: 0, right: 24, bottom: 11, left: 24 },
   },
 ];
 

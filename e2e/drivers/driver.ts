@@ -1,6 +1,6 @@
 import { expect } from "@playwright/test";
 import { fingerPhaseCount, watchFingerPhases } from "./fingerPhases.mjs";
-import { centre, type Box, type Point, type Size } from "./geometry";
+import { centre, type Box, type Point, type Size, type Viewport } from "./geometry";
 import { keyName } from "./keyNames.mjs";
 import { sheetState } from "./sheetState.mjs";
 
@@ -48,7 +48,7 @@ export async function settledLines(
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
 export type Limits = Partial<
-  Record<"errorDetails" | "fingers" | "leavePrompt" | "narrowWindow", string>
+  Record<"errorDetails" | "fingers" | "insets" | "leavePrompt" | "narrowWindow" | "scale", string>
 >;
 
 /** The narrowest window every driver opens; a narrower one `needs` "narrowWindow". */
@@ -157,8 +157,11 @@ export abstract class Driver {
   /** The fingers that are down, by number, where they are now. */
   protected readonly fingers = new Map<number, Point>();
 
-  /** Loads the app at a window size, with a fresh console record. */
-  protected abstract load(size: Size): Promise<void>;
+  /**
+   * Loads the app in a window, with a fresh console record; a scale or insets the driver cannot
+   * give (`limits.scale`, `limits.insets`) fail.
+   */
+  protected abstract load(viewport: Viewport): Promise<void>;
   /**
    * Starts loading the page at `url` at a window size, with a fresh console record, and returns
    * without waiting for the page's scripts.
@@ -199,11 +202,11 @@ export abstract class Driver {
   protected abstract clickExpression(expression: string): Promise<void>;
 
   /**
-   * Opens the app at a window size (390 × 844 unless given) and waits until it has rendered in
-   * its typeface.
+   * Opens the app in a window (390 × 844 at its device's scale unless given) and waits until it
+   * has rendered in its typeface.
    */
-  async open(size: Size = { width: 390, height: 844 }): Promise<void> {
-    await this.load(size);
+  async open(viewport: Viewport = { width: 390, height: 844 }): Promise<void> {
+    await this.load(viewport);
     await this.waitFor({ role: "status" });
     await this.evaluateExpression(`(${watchFingerPhases})()`);
     await this.evaluate(null, async () => {
@@ -304,10 +307,13 @@ export abstract class Driver {
     );
   }
 
-  /** Puts finger `id` (or, where touch is missing, the pointer) down on an element's centre. */
-  async touchDown(target: Target, id = 0): Promise<void> {
+  /**
+   * Puts finger `id` (or, where touch is missing, the pointer) down on an element's centre, or on
+   * a point of the page.
+   */
+  async touchDown(at: Target | Point, id = 0): Promise<void> {
     if (this.fingers.has(id)) throw new Error(`finger ${id} is down already`);
-    const point = centre(await this.box(target));
+    const point = "x" in at ? at : centre(await this.box(at));
     this.fingers.set(id, point);
     await this.sendAndWait("down", id, point);
   }
@@ -360,6 +366,23 @@ export abstract class Driver {
   /** Presses a row of keypad keys by their labels, "." and "<" included. */
   async pressKeys(labels: string): Promise<void> {
     for (const label of labels) await this.press(keyName(label));
+  }
+
+  /**
+   * Waits, on an empty amount, until the app answers the hardware keyboard, which does nothing
+   * until the app has started: presses Backspace, which leaves an empty amount as it is, until
+   * the console has the app's lines for it.
+   */
+  async waitForKeys(): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await this.key("Backspace");
+          return (await this.settled()).some((line) => line.startsWith("log: initial:"));
+        },
+        { message: "waiting for the app to answer the keyboard" },
+      )
+      .toBe(true);
   }
 
   /** Types a text on the hardware keyboard, one key per character. */

@@ -9,6 +9,15 @@ export type Size = { width: number; height: number };
 /** A laid-out box on the page, in CSS pixels. */
 export type Box = Point & Size;
 
+/** What a device keeps for itself at each edge of the window (a notch, a home indicator). */
+export type Insets = { top: number; right: number; bottom: number; left: number };
+
+/**
+ * A window as a device gives it to the page: its size in CSS pixels, the device pixels to a CSS
+ * pixel (a zoom multiplies them: a phone at 300 % draws three), and the safe areas it keeps.
+ */
+export type Viewport = Size & { scale?: number; insets?: Insets };
+
 // Layout rounds to fractions of a pixel: a box this close to another's edge touches it.
 const slack = 0.5;
 

@@ -1,9 +1,9 @@
-import type { Browser, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
+import type { Browser, CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../scripts/browsers.mjs";
 import { CdpFingers } from "./cdpFingers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
-import { centre, type Point, type Size } from "./geometry";
+import { centre, type Point, type Size, type Viewport } from "./geometry";
 import type { Session } from "./watched";
 
 /** A console message as the app's line, or null for any other: a missing favicon or the like is the browser's report, not the app's. */
@@ -44,6 +44,8 @@ export class PlaywrightDriver extends Driver {
   readonly limits: Limits = {};
   private lines: ConsoleLine[] = [];
   private touch: CdpFingers | undefined;
+  /** The DevTools session that sets a scale and insets, once one is asked for. */
+  private cdp: CDPSession | undefined;
 
   constructor(private readonly page: Page) {
     super();
@@ -53,8 +55,14 @@ export class PlaywrightDriver extends Driver {
     });
   }
 
-  protected async load(size: Size): Promise<void> {
+  protected async load({ scale, insets, ...size }: Viewport): Promise<void> {
     await this.page.setViewportSize(size);
+    if (scale !== undefined || insets) {
+      this.cdp ??= await this.page.context().newCDPSession(this.page);
+      const metrics = { ...size, deviceScaleFactor: scale ?? 1, mobile: false };
+      if (scale !== undefined) await this.cdp.send("Emulation.setDeviceMetricsOverride", metrics);
+      if (insets) await this.cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    }
     this.lines = [];
     await this.page.goto("/");
   }

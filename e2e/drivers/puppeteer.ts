@@ -8,7 +8,7 @@ import puppeteer, {
 } from "puppeteer-core";
 import { findFirefox } from "../../scripts/browsers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
-import { centre, type Point, type Size } from "./geometry";
+import { centre, type Point, type Size, type Viewport } from "./geometry";
 import { Watched, type Session } from "./watched";
 
 /**
@@ -61,6 +61,7 @@ export class PuppeteerDriver extends Driver {
   readonly finger = "touch";
   readonly limits: Limits = {
     errorDetails: "WebDriver BiDi hands over an Error logged to the console without its message",
+    insets: "WebDriver BiDi sets no safe-area insets",
   };
   private lines: ConsoleLine[] = [];
   private page: Page | undefined;
@@ -78,8 +79,9 @@ export class PuppeteerDriver extends Driver {
     return new PuppeteerDriver(await browser.createBrowserContext(), baseURL);
   }
 
-  /** The page, created with its console record the first time, at a window size. */
-  private async pageOf(size: Size): Promise<Page> {
+  /** The page, created with its console record the first time, in a window. */
+  private async pageOf({ scale, insets, ...size }: Viewport): Promise<Page> {
+    if (insets) throw new Error(this.limits.insets);
     if (!this.page) {
       this.page = await this.context.newPage();
       this.page.on("console", (message) => {
@@ -87,7 +89,7 @@ export class PuppeteerDriver extends Driver {
         if (type === "log" || type === "error") this.lines.push({ type, text: message.text() });
       });
     }
-    await this.page.setViewport(size);
+    await this.page.setViewport({ ...size, deviceScaleFactor: scale ?? 1 });
     this.lines = [];
     return this.page;
   }
@@ -98,8 +100,8 @@ export class PuppeteerDriver extends Driver {
     page.goto(url).catch(() => {});
   }
 
-  protected async load(size: Size): Promise<void> {
-    await this.pageOf(size);
+  protected async load(viewport: Viewport): Promise<void> {
+    await this.pageOf(viewport);
     // A fresh load leaves whatever sale the last one had under way, without asking.
     const leave = (dialog: Dialog) => {
       if (dialog.type() === "beforeunload") void dialog.accept();

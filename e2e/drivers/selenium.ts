@@ -6,7 +6,7 @@ import { expect } from "@playwright/test";
 import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findMiniBrowser, freePort, webKitEnv } from "../../scripts/browsers.mjs";
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
-import { centre, type Point, type Size } from "./geometry";
+import { centre, type Point, type Size, type Viewport } from "./geometry";
 import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";
 import { Watched, type Session } from "./watched";
 
@@ -270,6 +270,8 @@ export class SeleniumDriver extends Driver {
       : { fingers: "WebKitWebDriver sends touch actions as the mouse, which is one pointer" };
     this.limits.leavePrompt = "WebDriver accepts a page's leave prompt unseen";
     this.limits.narrowWindow = "MiniBrowser's window stays at least 308 px wide";
+    this.limits.scale = "WebKitWebDriver sets no device pixel ratio";
+    this.limits.insets = "WebKitWebDriver sets no safe-area insets";
   }
 
   reload(): Promise<"asked" | "reloaded"> {
@@ -280,7 +282,9 @@ export class SeleniumDriver extends Driver {
     return this.session.webDriver;
   }
 
-  protected async load(size: Size): Promise<void> {
+  protected async load({ scale, insets, ...size }: Viewport): Promise<void> {
+    if (scale !== undefined) throw new Error(this.limits.scale);
+    if (insets) throw new Error(this.limits.insets);
     const url = new URL("/", this.baseURL).href;
     const before = await this.timeOrigin();
     await this.visit(url, size);

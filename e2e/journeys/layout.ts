@@ -95,3 +95,165 @@ export function contentBox(driver: Driver, target: Target): Promise<Box> {
     };
   });
 }
+
+/** A button or a text element as a user brings it into view: scrolled to, or focused with Tab. */
+export type Reached = Part & {
+  /** Whether it is a heading, drawn on one line as a button's label is. */
+  isHeading: boolean;
+  /** What of its box the window and every box that clips it leave in view. */
+  shown: Box | null;
+  /** What the window and the boxes that clip it leave in view of anything there. */
+  room: Box | null;
+  /** The height of the room that a scroll into view keeps clear, above and below. */
+  scrollPadding: number;
+  /** Whether it is a box a user scrolls, which takes the focus where nothing in it can. */
+  isScroller: boolean;
+  /** How many lines its text takes. */
+  lines: number;
+  /** The scrolled boxes a user cannot scroll (the root, one that hides its overflow). */
+  stillScrolled: string[];
+  /** Its box in the content of the box that scrolls it, where overlaps are told. */
+  inScroller: Box;
+  /** Which box scrolls it: the same number for the parts of one, -1 for none. */
+  scroller: number;
+};
+
+/**
+ * Every button and text element under `root` (the focused element alone for "focused"), each
+ * after it was brought into view as a user brings it: "scrolled" into view, as a finger or a wheel
+ * would, or already there, as Tab leaves the focused one.
+ */
+export function reachedParts(
+  driver: Driver,
+  root: Target,
+  how: "scrolled" | "focused",
+): Promise<Reached[]> {
+  return driver.evaluate(
+    root,
+    (container, how) => {
+      const boxOf = (rect: DOMRect) => ({
+        x: rect.x,
+        y: rect.y,
+        width: rect.width,
+        height: rect.height,
+      });
+      const scrolls = (element: Element, axis: "x" | "y") =>
+        /auto|scroll/.test(getComputedStyle(element)[axis === "x" ? "overflowX" : "overflowY"]);
+      const clipping = (element: Element) => getComputedStyle(element).overflow !== "visible";
+      const scrollersAll = [...document.querySelectorAll("*")].filter(
+        (element) => scrolls(element, "y") || scrolls(element, "x"),
+      );
+      const parts =
+        how === "focused"
+          ? [document.activeElement as HTMLElement]
+          : [...container.querySelectorAll<HTMLElement>("button, p, h1, h2, h3")].filter(
+              (element) =>
+                !element.parentElement!.closest("button") &&
+                !element.closest(".visually-hidden") &&
+                element.getClientRects().length > 0,
+            );
+      return parts.map((element) => {
+        if (how === "scrolled") element.scrollIntoView({ block: "nearest", inline: "nearest" });
+        const rect = element.getBoundingClientRect();
+        // What the window and each box that clips the element leave in view of anything there.
+        type Edges = { left: number; top: number; right: number; bottom: number };
+        const meet = (a: Edges, b: Edges): Edges => ({
+          left: Math.max(a.left, b.left),
+          top: Math.max(a.top, b.top),
+          right: Math.min(a.right, b.right),
+          bottom: Math.min(a.bottom, b.bottom),
+        });
+        let room: Edges = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+        for (let at = element.parentElement; at; at = at.parentElement) {
+          if (!clipping(at) || at === document.body || at === document.documentElement) continue;
+          const outer = at.getBoundingClientRect();
+          const [left, top] = [outer.left + at.clientLeft, outer.top + at.clientTop];
+          room = meet(room, {
+            left,
+            top,
+            right: left + at.clientWidth,
+            bottom: top + at.clientHeight,
+          });
+        }
+        const shown = meet(room, rect);
+        const boxOfEdges = (edges: Edges) =>
+          edges.right > edges.left && edges.bottom > edges.top
+            ? {
+                x: edges.left,
+                y: edges.top,
+                width: edges.right - edges.left,
+                height: edges.bottom - edges.top,
+              }
+            : null;
+        // A box scrolled where a user could not scroll it: the root, or one that hides its overflow.
+        const root = document.scrollingElement!;
+        const stillScrolled = [root, ...document.querySelectorAll("*")]
+          .filter(
+            (box, i, all) =>
+              all.indexOf(box) === i &&
+              ((box.scrollTop !== 0 && (box === root || !scrolls(box, "y"))) ||
+                (box.scrollLeft !== 0 && (box === root || !scrolls(box, "x")))),
+          )
+          .map(
+            (box) =>
+              `${box.tagName.toLowerCase()}.${box.className} at ${box.scrollLeft}, ${box.scrollTop}`,
+          );
+        let scroller: Element | null = element.parentElement;
+        while (scroller && !(scrolls(scroller, "y") || scrolls(scroller, "x"))) {
+          scroller = scroller.parentElement;
+        }
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const lineTops = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+        const centre = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+        const isButton = element.tagName === "BUTTON";
+        return {
+          name: element.getAttribute("aria-label") ?? element.textContent!.trim().slice(0, 24),
+          isButton,
+          isHeading: /^H\d$/.test(element.tagName),
+          box: boxOf(rect),
+          fontSize: parseFloat(getComputedStyle(element).fontSize),
+          contentWidth: isButton
+            ? range.getBoundingClientRect().width
+            : element.scrollWidth - (element.clientWidth - rect.width),
+          reachable: centre !== null && element.contains(centre),
+          shown: boxOfEdges(shown),
+          room: boxOfEdges(room),
+          // The room a scroll leaves it, inside the scroller's scroll padding.
+          scrollPadding: scroller
+            ? parseFloat(getComputedStyle(scroller).scrollPaddingTop) +
+              parseFloat(getComputedStyle(scroller).scrollPaddingBottom)
+            : 0,
+          isScroller: scrolls(element, "y") || scrolls(element, "x"),
+          lines: lineTops.size,
+          stillScrolled,
+          inScroller: {
+            ...boxOf(rect),
+            x: rect.x + (scroller?.scrollLeft ?? 0),
+            y: rect.y + (scroller?.scrollTop ?? 0),
+          },
+          scroller: scroller ? scrollersAll.indexOf(scroller) : -1,
+        };
+      });
+    },
+    how,
+  );
+}
+
+/** The boxes a user can scroll that hold more than they show, each as "tag.class by N px". */
+export function scrollingBoxes(driver: Driver): Promise<string[]> {
+  return driver.evaluate(null, () =>
+    [...document.querySelectorAll("*")]
+      .filter((box) => {
+        const { overflowX, overflowY } = getComputedStyle(box);
+        return (
+          (/auto|scroll/.test(overflowY) && box.scrollHeight > box.clientHeight) ||
+          (/auto|scroll/.test(overflowX) && box.scrollWidth > box.clientWidth)
+        );
+      })
+      .map(
+        (box) =>
+          `${box.tagName.toLowerCase()}.${box.className} by ${box.scrollWidth - box.clientWidth} × ${box.scrollHeight - box.clientHeight} px`,
+      ),
+  );
+}
