@@ -7,7 +7,8 @@ import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
 import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "./sheetState";
 import { useAtomValue, useBoundText, useStore } from "./store";
-import { addonsPrice, addonsQuantity, initialAmount, moneyText, readAmount } from "./values";
+import { moneyText, readAmount } from "./amount";
+import { addonsPrice, addonsQuantity, initialAmount } from "./values";
 import "./addonsModal.css";
 
 export { addonsModal, finalConfirmation } from "./sheetState";

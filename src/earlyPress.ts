@@ -2,7 +2,7 @@
 // the page after the screen, types the keys pressed meanwhile as the app would, and hands the
 // amount to the app as it starts; should the app's script fail, it marks the page as not started.
 
-import { computeTotal, logKeyPress, typeKey } from "./values";
+import { computeTotal, logKeyPress, typeKey } from "./amount";
 
 /** What the page's early script hands the app as it starts. */
 export type EarlyPresses = {
