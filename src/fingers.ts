@@ -7,6 +7,8 @@
 // Which kind this engine is shows in what it sends: a finger's pointer events come before its
 // TouchEvents, so once a pointer of type "touch" has gone down, TouchEvents are a second telling.
 
+import { oweClick } from "./owedClicks";
+
 /** Whether a point lies on an element's box, edges included. */
 export function inside(element: Element, x: number, y: number): boolean {
   const box = element.getBoundingClientRect();
@@ -57,23 +59,31 @@ export type FingerHandlers = {
 // The engine's ways, as seen so far.
 /** Whether this engine sends fingers as pointer events (its TouchEvents then tell them again). */
 let sendsFingersAsPointers = false;
-/** When the last finger whose TouchEvents' default was held back lifted. */
-let heldBackLiftAt = -Infinity;
+/** When and where the last finger whose TouchEvents' default was held back lifted. */
+let heldBackLift = { time: -Infinity, x: 0, y: 0 };
 /** The ids of the made-up mouse presses that are down. */
 const madeUpMice = new Set<number>();
 
 /** The pointer events of made-up mouse presses, which no follower is told of. */
 const madeUp = new WeakSet<Event>();
 
-// The mouse press an engine makes up of a finger its TouchEvents told of comes this soon after
-// the finger lifted.
-const madeUpMouseWithin = 800;
+/**
+ * Whether a mouse press is one the engine made up of a finger its TouchEvents told of: it comes
+ * within 800 ms of the finger's lift, and where the finger lifted (within 10 px); a mouse pressed
+ * elsewhere meanwhile is a mouse.
+ */
+const madeUpOfAFinger = ({ timeStamp, clientX, clientY }: PointerEvent) =>
+  timeStamp - heldBackLift.time < 800 &&
+  Math.hypot(clientX - heldBackLift.x, clientY - heldBackLift.y) <= 10;
 
 function notePointer(event: PointerEvent): void {
   if (event.type === "pointerdown") {
     if (event.pointerType === "touch") sendsFingersAsPointers = true;
-    const soon = event.timeStamp - heldBackLiftAt < madeUpMouseWithin;
-    if (event.pointerType === "mouse" && soon) madeUpMice.add(event.pointerId);
+    if (event.pointerType === "mouse" && madeUpOfAFinger(event)) {
+      madeUpMice.add(event.pointerId);
+      // Its click, under the mouse's id, is the finger's, which was answered as it landed.
+      oweClick(event.pointerId);
+    }
   }
   if (!madeUpMice.has(event.pointerId)) return;
   madeUp.add(event);
@@ -93,7 +103,7 @@ if (typeof window !== "undefined") {
 /** Forgets what was learnt of the engine, as a page that has just loaded knows nothing of it. */
 export function forgetTheEngine(): void {
   sendsFingersAsPointers = false;
-  heldBackLiftAt = -Infinity;
+  heldBackLift = { time: -Infinity, x: 0, y: 0 };
   madeUpMice.clear();
 }
 
@@ -122,7 +132,7 @@ function told(
     holdBack() {
       if (!touch) return;
       if (event.cancelable) event.preventDefault();
-      if (event.type === "touchend") heldBackLiftAt = event.timeStamp;
+      if (event.type === "touchend") heldBackLift = { time: event.timeStamp, x, y };
     },
     capture() {
       // A touch stays with the element it landed on already.

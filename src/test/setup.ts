@@ -2,10 +2,14 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/preact";
 import { afterEach } from "vitest";
 import { forgetTheEngine } from "../fingers";
+import { forgetOwedClicks } from "../owedClicks";
 
 afterEach(() => cleanup());
 // Each test is a page of its own, in an engine it tells of by the events it sends.
-afterEach(() => forgetTheEngine());
+afterEach(() => {
+  forgetTheEngine();
+  forgetOwedClicks();
+});
 
 // jsdom has no modal dialogs. This stands in for what the tests need of a browser's: showModal
 // opens, Escape sends `cancel` and, unless that is prevented, closes, `close` follows a close,
