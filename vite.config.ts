@@ -2,7 +2,7 @@ import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { earlyPress } from "./build/earlyPress.ts";
+import { earlyPress, takeSharedModules } from "./build/earlyPress.ts";
 import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
 import { inlineStyleSheets, prerender } from "./build/prerender.ts";
 
@@ -35,6 +35,7 @@ export default defineConfig({
     inlineStyleSheets(),
     pageHead(),
     earlyPress(),
+    takeSharedModules(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
       registerType: "prompt",

@@ -235,7 +235,7 @@ test.describe("a page whose script cannot start the app", () => {
       await expect(page.locator("html")).toHaveAttribute("data-not-started", "");
       const alert = page.getByRole("alert");
       await expect(alert).toHaveText(
-        "The pad could not start. Check the connection, then reload the page. Reload",
+        "The pad could not start. Check the connection, then reload the page. Any amount typed will be lost. Reload",
       );
       await expect(alert.getByRole("link", { name: "Reload" })).toHaveAttribute("href", "/");
       // The screen is gone: nothing of it shows, nothing of it takes a press.

@@ -100,7 +100,9 @@ test.describe("a page whose script fails", () => {
     await expect.poll(() => driver.style(failure, "display")).toBe("flex");
     expect(
       await driver.evaluate(failure, (alert) => alert.textContent!.replace(/\s+/g, " ").trim()),
-    ).toBe("The pad could not start. Check the connection, then reload the page. Reload");
+    ).toBe(
+      "The pad could not start. Check the connection, then reload the page. Any amount typed will be lost. Reload",
+    );
     // Where a key was, away from the message's link.
     await tap(driver, "1");
     expect(await driver.amount()).toBe("$4");
