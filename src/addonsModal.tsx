@@ -82,7 +82,7 @@ function AddonsContent() {
       <StepAnnouncement />
       {amountFailed && (
         <p className="sheet-error" role="alert">
-          The amount is not a valid number. Correct it, then confirm again.
+          The amount is not a valid number. Cancel, then correct it.
         </p>
       )}
       <ConfirmButton onPress={handleConfirm} />
