@@ -25,9 +25,15 @@ export default defineConfig(
     },
   },
   {
-    // The cells, the open sheet's state and the update policy never render: no renderer, no
-    // React bindings, no UI module, no stylesheet.
-    files: ["src/values.ts", "src/sheetState.ts", "src/update.ts"],
+    // The cells, the amount arithmetic, the clicks owed, the open sheet's state and the update
+    // policy never render: no renderer, no React bindings, no UI module, no stylesheet.
+    files: [
+      "src/values.ts",
+      "src/amount.ts",
+      "src/owedClicks.ts",
+      "src/sheetState.ts",
+      "src/update.ts",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -3,7 +3,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { buildId } from "./build/buildId.ts";
-import { earlyPress } from "./build/earlyPress.ts";
+import { earlyPress, takeSharedModules } from "./build/earlyPress.ts";
 import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
 import { inlineStyleSheets, prerender } from "./build/prerender.ts";
 
@@ -37,6 +37,7 @@ export default defineConfig({
     pageHead(),
     earlyPress(),
     buildId(),
+    takeSharedModules(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
       registerType: "prompt",

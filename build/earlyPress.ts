@@ -1,11 +1,41 @@
 import { fileURLToPath } from "node:url";
 import { build, type Plugin, type Rollup } from "vite";
 
-const source = fileURLToPath(new URL("../src/earlyPress.ts", import.meta.url));
+const src = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
+const source = src("earlyPress.ts");
 const entry = "\0early-press-entry";
+
+/**
+ * What the early script runs and the app's script takes over from it instead of shipping it
+ * again: of each module, the exports the app uses. Their code comes once, and their state (the
+ * clicks still owed) is the page's from the first press, before the app and after it alike. A
+ * name the app imports and this misses fails its build, as a missing export; one the module lacks
+ * fails the early script's.
+ */
+const shared: { file: string; names: string[] }[] = [
+  {
+    file: src("amount.ts"),
+    names: ["computeTotal", "keyLabel", "logKeyPress", "moneyText", "readAmount", "typeKey"],
+  },
+  { file: src("owedClicks.ts"), names: ["clickWasAnswered", "oweClick"] },
+];
+
+/**
+ * Where in the page the early script leaves the shared exports for the app's script: one list,
+ * in the order of `shared`, each export by its place, so that no name is shipped twice.
+ */
+const sharedGlobal = "earlyModules";
+
+/** The shared exports in their order: where each one's module is, and its name. */
+const sharedExports = shared.flatMap(({ file, names }) => names.map((name) => ({ file, name })));
 
 /** Builds the early-press script: one minified classic script that starts typing as it runs. */
 export async function buildEarlyPressScript(): Promise<string> {
+  const local = (place: number) => `shared${place}`;
+  const imports = sharedExports.map(
+    ({ file, name }, place) =>
+      `import { ${name} as ${local(place)} } from ${JSON.stringify(file)};`,
+  );
   const built = await build({
     configFile: false,
     logLevel: "warn",
@@ -15,7 +45,12 @@ export async function buildEarlyPressScript(): Promise<string> {
         resolveId: (id) => (id === entry ? id : undefined),
         load: (id) =>
           id === entry
-            ? `import { typeEarlyPresses } from ${JSON.stringify(source)}; typeEarlyPresses(document);`
+            ? [
+                ...imports,
+                `import { typeEarlyPresses } from ${JSON.stringify(source)};`,
+                `window.${sharedGlobal} = [${sharedExports.map((_, place) => local(place)).join(", ")}];`,
+                "typeEarlyPresses(document);",
+              ].join("\n")
             : undefined,
       },
     ],
@@ -23,13 +58,7 @@ export async function buildEarlyPressScript(): Promise<string> {
       write: false,
       minify: true,
       modulePreload: false,
-      rollupOptions: {
-        input: entry,
-        output: { format: "iife" },
-        // The script uses the amount arithmetic of src/values.ts, not its cells: creating a cell
-        // has no effect beyond the cell, so the cells go.
-        treeshake: { manualPureFunctions: ["atom"] },
-      },
+      rollupOptions: { input: entry, output: { format: "iife" } },
     },
   });
   const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
@@ -53,6 +82,36 @@ export function earlyPress(): Plugin {
         const script = await buildEarlyPressScript();
         return html.replace("</body>", () => `  <script>${script}</script>\n  </body>`);
       },
+    },
+  };
+}
+
+const sharedId = "\0early-module:";
+
+/**
+ * Makes the app's built script take the shared modules from the early script, which has run by
+ * the time a module script does. Only the page's build: the dev server, the tests and the
+ * prerender, which have no early script, load the modules themselves.
+ */
+export function takeSharedModules(): Plugin {
+  const files = new Set(shared.map(({ file }) => file));
+  return {
+    name: "take-shared-modules",
+    apply: "build",
+    // Ahead of Vite's own resolver, which would find the module's file.
+    enforce: "pre",
+    applyToEnvironment: (environment) => environment.name === "client",
+    async resolveId(id, importer, options) {
+      if (!importer || !id.startsWith(".")) return null;
+      const resolved = await this.resolve(id, importer, { ...options, skipSelf: true });
+      return resolved && files.has(resolved.id) ? sharedId + resolved.id : null;
+    },
+    load(id) {
+      if (!id.startsWith(sharedId)) return null;
+      const file = id.slice(sharedId.length);
+      // The module's exports by their places in the list; the others' places are left empty.
+      const pattern = sharedExports.map((shared) => (shared.file === file ? shared.name : ""));
+      return `export const [${pattern.join(", ")}] = window.${sharedGlobal};`;
     },
   };
 }

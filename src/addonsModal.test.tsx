@@ -12,9 +12,10 @@ import {
   stepper,
   tap,
 } from "./test/app";
-import { addonsQuantity, AmountParseError, initialAmount } from "./values";
+import { AmountParseError } from "./amount";
+import { addonsQuantity, initialAmount } from "./values";
 
-const invalidAmountAlert = "The amount is not a valid number. Correct it, then confirm again.";
+const invalidAmountAlert = "The amount is not a valid number. Cancel, then correct it.";
 const consent = "You consent for <System> to charge your credit card for the amount shown above.";
 
 describe("the add-ons sheet", () => {

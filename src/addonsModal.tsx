@@ -7,7 +7,8 @@ import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
 import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "./sheetState";
 import { useAtomValue, useBoundText, useStore } from "./store";
-import { addonsPrice, addonsQuantity, initialAmount, moneyText, readAmount } from "./values";
+import { moneyText, readAmount } from "./amount";
+import { addonsPrice, addonsQuantity, initialAmount } from "./values";
 import "./addonsModal.css";
 
 export { addonsModal, finalConfirmation } from "./sheetState";
@@ -82,7 +83,7 @@ function AddonsContent() {
         <StepAnnouncement />
         {amountFailed && (
           <p className="sheet-error" role="alert">
-            The amount is not a valid number. Correct it, then confirm again.
+            The amount is not a valid number. Cancel, then correct it.
           </p>
         )}
       </div>

@@ -1,16 +1,29 @@
-import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { createStore } from "jotai/vanilla";
+import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   notStartedAttribute,
   pressEarly,
   startedAttribute,
-  takeEarlyAmount,
+  takeEarlyPresses,
   typeEarlyPresses,
 } from "./earlyPress";
+import { main } from "./main";
 import { pressKey } from "./numpad";
-import { renderApp } from "./test/app";
-import { fingerKinds, perform, pointerClick, send, type InputKind } from "./test/events";
+import { clickWithPointer, renderApp } from "./test/app";
+import {
+  clickOrders,
+  fingerKinds,
+  noPointer,
+  perform,
+  pointerClick,
+  send,
+  type InputKind,
+} from "./test/events";
+
+// The app started here looks for no new version.
+vi.mock("./update", () => ({ keepUpToDate: () => {} }));
 
 /** The console's log and error lines while `run` runs, an error by its message and its error's. */
 function consoleOf(run: () => void): string[] {
@@ -93,9 +106,15 @@ function showTheScreenAlone() {
   vi.spyOn(console, "error").mockImplementation((line) => lines.push(line));
 }
 
+/** Starts the app on the page, as its script does once it has come. */
+function startTheApp() {
+  main(document.getElementById("root")!);
+}
+
 /** Ends the early script's part and empties the page, as the next test's page is new. */
 function clearThePage() {
-  takeEarlyAmount();
+  takeEarlyPresses();
+  render(null, document.getElementById("root")!);
   document.documentElement.removeAttribute(notStartedAttribute);
   document.documentElement.removeAttribute(startedAttribute);
   document.body.innerHTML = "";
@@ -150,7 +169,7 @@ describe("the page's keys before the app runs", () => {
     expect(shown()).toBe("$0");
   });
 
-  test("presses nothing for a mouse button other than the main one, or off the keys", () => {
+  test("types nothing for a mouse button other than the main one, for Make Payment, or off the keys", () => {
     fireEvent.pointerDown(screen.getByRole("button", { name: "8" }), {
       pointerId: 1,
       pointerType: "mouse",
@@ -190,20 +209,68 @@ describe("the page's keys before the app runs", () => {
     expect(shown()).toBe("$22");
   });
 
-  test("keeps the click of an early press from the key, and lets a click with no pointer by", () => {
-    const clicks = vi.fn();
-    screen.getByRole("button", { name: "6" }).addEventListener("click", clicks);
-    perform("mouse", [
-      ["land", "6"],
-      ["lift", "6"],
+  test.each(clickOrders)("%s: a key types as often as it was pressed", (_, steps, presses) => {
+    for (const step of steps("5")) send(step);
+    expect(shown()).toBe(`$${"5".repeat(presses)}`);
+  });
+
+  test("a click from no pointer types the focused key (Enter, Space, a screen reader)", () => {
+    send(["click", "6", noPointer]);
+    send(["click", "Erase", noPointer]);
+    send(["click", "7", noPointer]);
+    expect(shown()).toBe("$7");
+  });
+
+  test.each([
+    [["7", "Decimal", "5"], "$7.5"],
+    [["Numpad4", "NumpadDecimal", "Numpad0"], "$4.0"],
+    [["1", "2", "Backspace"], "$1"],
+    [["1", "2", "Delete"], "$1"],
+    [["9", "KeyA", "Enter", "Comma", "Digit1+Control"], "$9"],
+  ])("hardware keys %j type as the keypad does: %s", (codes, amount) => {
+    for (const code of codes) document.body.dispatchEvent(keyDown(code));
+    expect(shown()).toBe(amount);
+  });
+
+  test("a hardware key writes the keypad's lines and keeps the browser from acting on it", () => {
+    const backspace = keyDown("Backspace");
+    for (const event of [keyDown("4"), keyDown("Decimal"), keyDown("Decimal"), backspace]) {
+      document.body.dispatchEvent(event);
+    }
+    expect(backspace.defaultPrevented).toBe(true);
+    expect(lines).toEqual([
+      "initial:  4",
+      "total:  4.00",
+      "initial:  4.",
+      "total:  4.00",
+      "initial:  4..",
+      'Key "." failed:',
+      "initial:  4.",
+      "total:  4.00",
     ]);
-    send(["click", "6", { detail: 0 }]);
-    expect(clicks).toHaveBeenCalledOnce();
-    send(["click", "6", pointerClick]);
-    expect(clicks).toHaveBeenCalledOnce();
-    // The early press's click came already: the next one is not its.
-    send(["click", "6", pointerClick]);
-    expect(clicks).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ["a key", () => screen.getByRole("button", { name: "5" })],
+    ["the photo", picture],
+    ["BUY", () => screen.getByRole("button", { name: "BUY" })],
+  ])("a long press on %s opens no menu", (_, part) => {
+    const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    part().dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+  });
+
+  test("leaving asks first once an amount is typed, and not before", () => {
+    const leave = () => {
+      const event = new Event("beforeunload", { cancelable: true });
+      dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(leave()).toBe(false);
+    send(["down", "3"]);
+    expect(leave()).toBe(true);
+    send(["down", "Erase"]);
+    expect(leave()).toBe(false);
   });
 
   test("a pointer's press leaves the focus where it was", () => {
@@ -219,10 +286,10 @@ describe("the hand-over to the app", () => {
   const shown = () => screen.getByRole("status").textContent;
 
   test("without an early script the app starts from the empty amount", () => {
-    expect(takeEarlyAmount()).toBe("");
+    expect(takeEarlyPresses()).toEqual({ amount: "", opener: null });
   });
 
-  test("the app takes the amount typed, and from then on the early script types nothing", () => {
+  test("the app goes on from the amount typed, and from then on the early script types nothing", () => {
     typeEarlyPresses(document);
     perform("pointer", [
       ["land", "4"],
@@ -230,15 +297,18 @@ describe("the hand-over to the app", () => {
       ["land", "2"],
       ["lift", "2"],
     ]);
-    expect(takeEarlyAmount()).toBe("42");
+    startTheApp();
+    expect(document.documentElement.hasAttribute(startedAttribute)).toBe(true);
+    expect(shown()).toBe("$42");
     perform("pointer", [
       ["land", "9"],
       ["lift", "9"],
     ]);
-    expect(shown()).toBe("$42");
-    expect(lines).toEqual(["initial:  4", "total:  4.00", "initial:  42", "total:  42.00"]);
-    // Taken once: a second start would not type it again.
-    expect(takeEarlyAmount()).toBe("");
+    document.body.dispatchEvent(keyDown("1"));
+    expect(shown()).toBe("$4291");
+    expect(lines).toEqual(
+      ["4", "42", "429", "4291"].flatMap((n) => [`initial:  ${n}`, `total:  ${n}.00`]),
+    );
   });
 
   test.each<InputKind>([...fingerKinds, "mouse"])(
@@ -246,20 +316,71 @@ describe("the hand-over to the app", () => {
     (kind) => {
       typeEarlyPresses(document);
       perform(kind, [["land", "5"]]);
-      expect(takeEarlyAmount()).toBe("5");
-      const key = screen.getByRole("button", { name: "5" });
-      // The app's key, from now on.
-      const clicks = vi.fn();
-      key.addEventListener("click", clicks);
-      perform(kind, [["lift", "5"]]);
-      send(["click", "5", pointerClick]);
-      expect(clicks).not.toHaveBeenCalled();
-      send(["click", "5", pointerClick]);
-      expect(clicks).toHaveBeenCalledOnce();
+      startTheApp();
+      perform(kind, [
+        ["lift", "5"],
+        ["click", "5", pointerClick],
+      ]);
       expect(shown()).toBe("$5");
-      expect(lines).toEqual(["initial:  5", "total:  5.00"]);
+      // The early press's click came: the next one is the app's key's to answer.
+      perform(kind, [["click", "5", pointerClick]]);
+      expect(shown()).toBe("$55");
+      expect(lines).toEqual(["initial:  5", "total:  5.00", "initial:  55", "total:  55.00"]);
     },
   );
+
+  test("taps on one key before the start whose clicks come after it type once each", () => {
+    typeEarlyPresses(document);
+    send(["down", "8", { id: 1 }]);
+    send(["up", "8", { id: 1 }]);
+    send(["down", "8", { id: 2 }]);
+    send(["up", "8", { id: 2 }]);
+    startTheApp();
+    send(["click", "8", { detail: 1, id: 1 }]);
+    send(["click", "8", { detail: 1, id: 2 }]);
+    expect(shown()).toBe("$88");
+  });
+
+  test.each<InputKind>([...fingerKinds, "mouse"])(
+    "%s: BUY tapped before the start looks pressed, and its sheet opens once as the app starts",
+    async (kind) => {
+      typeEarlyPresses(document);
+      const buy = screen.getByRole("button", { name: "BUY" });
+      perform(kind, [
+        ["land", "BUY"],
+        ["lift", "BUY"],
+        ["click", "BUY", pointerClick],
+      ]);
+      expect(buy).toHaveAttribute("data-pressed");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      startTheApp();
+      const sheet = await screen.findByRole("dialog", { name: "Add to cart" });
+      expect(buy).not.toHaveAttribute("data-pressed");
+      // Closed, it leaves nothing behind: no second sheet, the focus back on BUY.
+      fireEvent.click(within(sheet).getByRole("button", { name: "Cancel" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(buy).toHaveFocus();
+    },
+  );
+
+  test("of BUY and Make Payment tapped before the start, the last one's sheet opens", async () => {
+    typeEarlyPresses(document);
+    const buy = screen.getByRole("button", { name: "BUY" });
+    const pay = screen.getByRole("button", { name: "Make Payment" });
+    perform("pointer", [
+      ["land", "BUY"],
+      ["lift", "BUY"],
+      ["land", "Make Payment"],
+      ["lift", "Make Payment"],
+    ]);
+    expect(buy).not.toHaveAttribute("data-pressed");
+    expect(pay).toHaveAttribute("data-pressed");
+    startTheApp();
+    await screen.findByRole("dialog", { name: "Review" });
+    // The early tap's click, arriving now, opens nothing more.
+    clickWithPointer(pay, 1);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+  });
 
   test.each([
     ["its script fails to load", () => script().dispatchEvent(new Event("error"))],
@@ -285,7 +406,7 @@ describe("the hand-over to the app", () => {
 
   test("the page loading after the app started is no failure", () => {
     typeEarlyPresses(document);
-    takeEarlyAmount();
+    takeEarlyPresses();
     document.documentElement.setAttribute(startedAttribute, "");
     dispatchEvent(new Event("load"));
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(false);
@@ -293,11 +414,77 @@ describe("the hand-over to the app", () => {
 
   test("an app that took the amount but never said it started did not start", () => {
     typeEarlyPresses(document);
-    takeEarlyAmount();
+    takeEarlyPresses();
     dispatchEvent(new Event("load"));
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(true);
   });
 });
+
+describe("a start that stalls", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    showTheScreenAlone();
+    typeEarlyPresses(document);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    clearThePage();
+  });
+
+  const told = () => document.documentElement.hasAttribute(notStartedAttribute);
+
+  test.each(["BUY", "Make Payment"])(
+    "15 s after %s is tapped with no app to answer, the page says it could not start",
+    (opener) => {
+      send(["down", opener]);
+      send(["up", opener]);
+      // A second wait does not put the telling off.
+      vi.advanceTimersByTime(10_000);
+      send(["down", "BUY", { id: 2 }]);
+      vi.advanceTimersByTime(4_999);
+      expect(told()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(told()).toBe(true);
+      send(["down", "4"]);
+      expect(screen.getByRole("status", { hidden: true }).textContent).toBe("$0");
+    },
+  );
+
+  test("keys alone do not wait for the app: typing goes on", () => {
+    send(["down", "4"]);
+    vi.advanceTimersByTime(60_000);
+    expect(told()).toBe(false);
+  });
+
+  test("a tap that the app, started in time, answered is no stall", () => {
+    send(["down", "BUY"]);
+    vi.advanceTimersByTime(14_999);
+    startTheApp();
+    vi.advanceTimersByTime(60_000);
+    expect(told()).toBe(false);
+  });
+});
+
+/** A hardware key going down, by its `code` ("Digit7", "Numpad7", "Backspace"), or a digit. */
+function keyDown(name: string): KeyboardEvent {
+  const [code, modifier] = name.split("+");
+  const key = /^\d$/.test(code!)
+    ? code!
+    : ((
+        { Decimal: ".", NumpadDecimal: ",", Comma: ",", KeyA: "a", Digit1: "1" } as Record<
+          string,
+          string
+        >
+      )[code!] ?? (/^Numpad\d$/.test(code!) ? code!.slice(-1) : code!));
+  const fullCode = /^\d$/.test(code!) ? `Digit${code}` : code === "Decimal" ? "Period" : code!;
+  return new KeyboardEvent("keydown", {
+    key,
+    code: fullCode,
+    ctrlKey: modifier === "Control",
+    bubbles: true,
+    cancelable: true,
+  });
+}
 
 /** A module script in the page, as the app's is. */
 function script(): HTMLScriptElement {

@@ -1,13 +1,25 @@
 // The payment screen is in the page before the app's script has run. This script, inlined into
-// the page after the screen, types the keys pressed meanwhile as the app would, and hands the
-// amount to the app as it starts; should the app's script fail, it marks the page as not started.
+// the page after the screen, answers the presses made meanwhile as the app would: keys type,
+// BUY and Make Payment wait for the app, which starts from what it hands over. The clicks its
+// presses owe it keeps where the app's press rule keeps them, in owedClicks.ts, whose state the
+// app goes on with (build/earlyPress.ts). Should the app's script fail, or keep a press waiting
+// too long, it marks the page as not started.
 
-import { computeTotal, logKeyPress, typeKey } from "./values";
+import { computeTotal, keyLabel, logKeyPress, typeKey } from "./amount";
+import { clickWasAnswered, oweClick } from "./owedClicks";
 
 /** What the page's early script hands the app as it starts. */
+export type HandedOver = {
+  /** The amount typed before the start. */
+  amount: string;
+  /** The last of BUY and Make Payment pressed before the start, if any: its sheet is owed. */
+  opener: HTMLElement | null;
+};
+
+/** What the page's early script offers the app as it starts. */
 export type EarlyPresses = {
-  /** Ends the early typing and returns the amount typed so far. */
-  handOver(): string;
+  /** Ends the early presses and returns what the app goes on from. */
+  handOver(): HandedOver;
 };
 
 declare global {
@@ -21,6 +33,12 @@ export const startedAttribute = "data-started";
 
 /** The attribute on the page's root element that says the app could not start. */
 export const notStartedAttribute = "data-not-started";
+
+/**
+ * How long BUY or Make Payment, pressed before the start, waits for the app before the page says
+ * it could not start, in milliseconds: time for a slow phone on a slow network.
+ */
+export const startWait = 15_000;
 
 // WebKitGTK makes up a mouse press of a finger whose TouchEvents' default was held back, after a
 // long press, this soon after the finger lifted (src/fingers.ts tells of it at length).
@@ -37,66 +55,73 @@ export function pressEarly(amount: string, label: string): string {
 }
 
 /**
- * Types every press on the page's keys until the app takes the amount (`takeEarlyAmount`):
- * each key acts as the finger, pen or mouse lands, shows the amount and writes its lines; it
- * takes no pressed look and does not repeat. Should the app's script fail to load, or the page
- * load without the app having set `startedAttribute`, it stops and sets `notStartedAttribute` on
- * the page's root element.
+ * Answers every press on the page until the app takes over (`takeEarlyPresses`). A key acts as the
+ * finger, pen or mouse lands, shows the amount and writes its lines, with no pressed look and no
+ * repeat; a hardware key types as it does once the app runs. BUY and Make Payment look pressed
+ * until the app starts and opens the last one's sheet. A click acts as the app's press rule has
+ * it: once, unless the press of its own pointer answered it already. Long presses open no menu,
+ * and leaving the page asks first while an amount is typed. Should the app's script fail to load,
+ * the page load without the app having set `startedAttribute`, or BUY or Make Payment wait
+ * `startWait` for it, it stops and sets `notStartedAttribute` on the page's root element.
  */
 export function typeEarlyPresses(page: Document): void {
   let amount = "";
+  let opener: HTMLElement | null = null;
+  let typing = true;
   const shown = page.querySelector(".amount span")?.firstChild as CharacterData | null;
-  /**
-   * The labels of the keys that answered a press whose click may still come, which the app's
-   * key must not answer again: by label, as the app may render its keys anew.
-   */
-  const owed = new Set<string>();
-  let fingersAsPointers = false;
-  let heldBackLiftAt = -Infinity;
 
-  const keyOf = (target: EventTarget | null) =>
-    target instanceof Element ? target.closest(".key") : null;
+  const buttonOf = (target: EventTarget | null) =>
+    target instanceof Element ? target.closest("button") : null;
 
-  function press(key: Element) {
-    const label = key.textContent ?? "";
-    owed.add(label);
-    navigator.vibrate?.(10);
+  function type(label: string) {
     amount = pressEarly(amount, label);
     if (shown) shown.data = `$${amount || "0"}`;
   }
 
+  function press(button: HTMLElement) {
+    if (button.matches(".key")) {
+      navigator.vibrate?.(10);
+      type(button.textContent ?? "");
+      return;
+    }
+    // BUY or Make Payment: the first to wait starts the clock on the app.
+    if (!opener) setTimeout(() => typing && fail(), startWait);
+    opener?.removeAttribute("data-pressed");
+    opener = button;
+    opener.setAttribute("data-pressed", "");
+  }
+
+  let fingersAsPointers = false;
+  let heldBackLiftAt = -Infinity;
+
   // Chromium and Firefox send a finger as pointer events first and as TouchEvents again;
   // WebKitGTK and WPE send it as TouchEvents alone, whose default is held back so that no mouse
-  // press is made up of it.
+  // press is made up of it. One made up all the same owes its click, the finger's.
   function handlePointer(event: PointerEvent) {
     const mouse = event.pointerType === "mouse";
     if (!mouse) fingersAsPointers = true;
-    const madeUp = mouse && event.timeStamp - heldBackLiftAt < madeUpMouseWithin;
-    const key = keyOf(event.target);
-    if (key && !madeUp && (!mouse || event.button === 0)) press(key);
+    const button = buttonOf(event.target);
+    if (mouse && event.timeStamp - heldBackLiftAt < madeUpMouseWithin) oweClick(event.pointerId);
+    else if (button && (!mouse || event.button === 0)) {
+      oweClick(event.pointerId);
+      press(button);
+    }
   }
 
   function handleTouch(event: TouchEvent) {
     // A TouchEvent goes to the element its touches landed on.
-    const key = keyOf(event.target);
-    if (fingersAsPointers || !key) return;
+    const button = buttonOf(event.target);
+    if (fingersAsPointers || !button) return;
     if (event.cancelable) event.preventDefault();
     if (event.type !== "touchstart") heldBackLiftAt = event.timeStamp;
-    // Each finger that lands presses once.
-    else for (let i = 0; i < event.changedTouches.length; i++) press(key);
-  }
-
-  function handleMouseDown(event: MouseEvent) {
-    // A pointer's press leaves the focus where it was, as the app's keys do.
-    if (keyOf(event.target)) event.preventDefault();
-  }
-
-  function handleClick(event: MouseEvent) {
-    const key = keyOf(event.target);
-    // A click with no pointer (detail 0) is not one of an early press.
-    if (!key || event.detail === 0 || !owed.delete(key.textContent ?? "")) return;
-    event.stopPropagation();
-    if (owed.size === 0 && !typing) page.removeEventListener("click", handleClick, true);
+    // Each finger that lands presses once, and owes its click by its number (as fingers.ts
+    // numbers a finger known by its TouchEvents alone).
+    else {
+      for (let i = 0; i < event.changedTouches.length; i++) {
+        oweClick(-1 - event.changedTouches[i]!.identifier);
+        press(button);
+      }
+    }
   }
 
   const listeners: [string, (event: never) => void][] = [
@@ -104,20 +129,44 @@ export function typeEarlyPresses(page: Document): void {
     ["touchstart", handleTouch],
     ["touchend", handleTouch],
     ["touchcancel", handleTouch],
-    ["mousedown", handleMouseDown],
+    [
+      "click",
+      (event: MouseEvent) => {
+        const button = buttonOf(event.target);
+        if (button && !clickWasAnswered(event)) press(button);
+      },
+    ],
+    [
+      "keydown",
+      (event: KeyboardEvent) => {
+        const label = keyLabel(event);
+        if (label === undefined) return;
+        event.preventDefault();
+        type(label);
+      },
+    ],
+    // A pointer's press leaves the focus where it was, as the app's buttons do.
+    ["mousedown", (event: MouseEvent) => buttonOf(event.target) && event.preventDefault()],
+    ["contextmenu", (event: MouseEvent) => event.preventDefault()],
+    [
+      "beforeunload",
+      (event: BeforeUnloadEvent) => {
+        if (!amount) return;
+        event.preventDefault();
+        event.returnValue = "";
+      },
+    ],
   ];
   const options = { capture: true, passive: false };
-  let typing = true;
   for (const [type, listener] of listeners) {
-    page.addEventListener(type, listener as EventListener, options);
+    addEventListener(type, listener as EventListener, options);
   }
-  page.addEventListener("click", handleClick, true);
 
-  /** Stops typing: what was typed stays, and the lift of a finger still down does nothing. */
+  /** Stops answering: what was typed stays, and the lift of a finger still down does nothing. */
   function stop() {
     typing = false;
     for (const [type, listener] of listeners) {
-      page.removeEventListener(type, listener as EventListener, options);
+      removeEventListener(type, listener as EventListener, options);
     }
     removeEventListener("error", handleError, true);
   }
@@ -129,7 +178,7 @@ export function typeEarlyPresses(page: Document): void {
 
   // A script that cannot be fetched, or one of its imports, fails on its element; the page loads
   // once its module script has run, which has started the app unless it threw. A script that is
-  // slow to come is no failure: the page waits for it.
+  // slow to come is no failure until a press has waited `startWait` for it.
   function handleError(event: Event) {
     if (event.target instanceof HTMLScriptElement) fail();
   }
@@ -141,18 +190,23 @@ export function typeEarlyPresses(page: Document): void {
   window.earlyPresses = {
     handOver() {
       stop();
-      if (owed.size === 0) page.removeEventListener("click", handleClick, true);
-      return amount;
+      opener?.removeAttribute("data-pressed");
+      return { amount, opener };
     },
   };
 }
 
 /**
- * Returns the amount typed before the app ran ("" when there was no early script) and ends the
- * early typing: from now on the app's own keys answer.
+ * Returns what was pressed before the app ran (nothing when there was no early script) and ends
+ * the early presses: from now on the app's own buttons and keys answer.
  */
-export function takeEarlyAmount(): string {
+export function takeEarlyPresses(): HandedOver {
   const early = window.earlyPresses;
   delete window.earlyPresses;
-  return early?.handOver() ?? "";
+  return early?.handOver() ?? { amount: "", opener: null };
+}
+
+/** Whether the page has said the app could not start: then the app does not start after all. */
+export function toldNotStarted(): boolean {
+  return document.documentElement.hasAttribute(notStartedAttribute);
 }

@@ -7,6 +7,8 @@
 // Which kind this engine is shows in what it sends: a finger's pointer events come before its
 // TouchEvents, so once a pointer of type "touch" has gone down, TouchEvents are a second telling.
 
+import { oweClick } from "./owedClicks";
+
 /** Whether a point lies on an element's box, edges included. */
 export function inside(element: Element, x: number, y: number): boolean {
   const box = element.getBoundingClientRect();
@@ -54,33 +56,39 @@ export type FingerHandlers = {
   leave?: (finger: Finger) => void;
 };
 
-/** The engine's ways, as seen so far. */
-const engine = {
-  /** Whether this engine sends fingers as pointer events (its TouchEvents then tell them again). */
-  sendsFingersAsPointers: false,
-  /** When the last finger whose TouchEvents' default was held back lifted. */
-  heldBackLiftAt: -Infinity,
-  /** The ids of the made-up mouse presses that are down. */
-  madeUpMice: new Set<number>(),
-};
-
-// The mouse press an engine makes up of a finger its TouchEvents told of comes this soon after
-// the finger lifted.
-const madeUpMouseWithin = 800;
+// The engine's ways, as seen so far.
+/** Whether this engine sends fingers as pointer events (its TouchEvents then tell them again). */
+let sendsFingersAsPointers = false;
+/** When and where the last finger whose TouchEvents' default was held back lifted. */
+let heldBackLift = { time: -Infinity, x: 0, y: 0 };
+/** The ids of the made-up mouse presses that are down. */
+const madeUpMice = new Set<number>();
 
 /** The pointer events of made-up mouse presses, which no follower is told of. */
 const madeUp = new WeakSet<Event>();
 
+/**
+ * Whether a mouse press is one the engine made up of a finger its TouchEvents told of: it comes
+ * within 800 ms of the finger's lift, and where the finger lifted (within 10 px); a mouse pressed
+ * elsewhere meanwhile is a mouse.
+ */
+const madeUpOfAFinger = ({ timeStamp, clientX, clientY }: PointerEvent) =>
+  timeStamp - heldBackLift.time < 800 &&
+  Math.hypot(clientX - heldBackLift.x, clientY - heldBackLift.y) <= 10;
+
 function notePointer(event: PointerEvent): void {
   if (event.type === "pointerdown") {
-    if (event.pointerType === "touch") engine.sendsFingersAsPointers = true;
-    const soon = event.timeStamp - engine.heldBackLiftAt < madeUpMouseWithin;
-    if (event.pointerType === "mouse" && soon) engine.madeUpMice.add(event.pointerId);
+    if (event.pointerType === "touch") sendsFingersAsPointers = true;
+    if (event.pointerType === "mouse" && madeUpOfAFinger(event)) {
+      madeUpMice.add(event.pointerId);
+      // Its click, under the mouse's id, is the finger's, which was answered as it landed.
+      oweClick(event.pointerId);
+    }
   }
-  if (!engine.madeUpMice.has(event.pointerId)) return;
+  if (!madeUpMice.has(event.pointerId)) return;
   madeUp.add(event);
   if (event.type === "pointerup" || event.type === "pointercancel") {
-    engine.madeUpMice.delete(event.pointerId);
+    madeUpMice.delete(event.pointerId);
   }
 }
 
@@ -94,61 +102,50 @@ if (typeof window !== "undefined") {
 
 /** Forgets what was learnt of the engine, as a page that has just loaded knows nothing of it. */
 export function forgetTheEngine(): void {
-  engine.sendsFingersAsPointers = false;
-  engine.heldBackLiftAt = -Infinity;
-  engine.madeUpMice.clear();
+  sendsFingersAsPointers = false;
+  heldBackLift = { time: -Infinity, x: 0, y: 0 };
+  madeUpMice.clear();
 }
 
 /** A finger as one event tells of it: a pointer event, or one touch of a TouchEvent. */
-class Told implements Finger {
-  readonly id: number;
-  readonly x: number;
-  readonly y: number;
-  constructor(
-    private readonly event: PointerEvent | TouchEvent,
-    private readonly touch: Touch | null,
-    private readonly follower: Element | Window,
-    private readonly loose: Set<number>,
-  ) {
-    const point = touch ?? (event as PointerEvent);
-    this.id = touch ? -1 - touch.identifier : (event as PointerEvent).pointerId;
-    this.x = point.clientX;
-    this.y = point.clientY;
-  }
-  get time() {
-    return this.event.timeStamp;
-  }
-  get target() {
-    return this.event.target;
-  }
-  get presses() {
-    const pointer = this.event as PointerEvent;
-    return this.touch !== null || pointer.pointerType !== "mouse" || pointer.button === 0;
-  }
-  get primary() {
-    if (this.touch) return (this.event as TouchEvent).touches.length <= 1;
-    const pointer = this.event as PointerEvent;
-    return pointer.isPrimary && pointer.button === 0;
-  }
-  stop() {
-    this.event.stopPropagation();
-  }
-  holdBack() {
-    if (!this.touch) return;
-    if (this.event.cancelable) this.event.preventDefault();
-    if (this.event.type === "touchend") engine.heldBackLiftAt = this.event.timeStamp;
-  }
-  capture() {
-    // A touch stays with the element it landed on already.
-    if (!this.touch) (this.follower as Element).setPointerCapture?.(this.id);
-  }
-  letLeave() {
-    const element = this.follower as Element;
-    if (this.touch) this.loose.add(this.id);
-    // A touch pointer is captured by the element it lands on; without that capture, leaving it
-    // is seen (pointerleave).
-    else if (element.hasPointerCapture?.(this.id)) element.releasePointerCapture(this.id);
-  }
+function told(
+  event: PointerEvent | TouchEvent,
+  touch: Touch | null,
+  follower: Element | Window,
+  loose: Set<number>,
+): Finger {
+  const pointer = event as PointerEvent;
+  const point = touch ?? pointer;
+  const id = touch ? -1 - touch.identifier : pointer.pointerId;
+  const { clientX: x, clientY: y } = point;
+  return {
+    id,
+    x,
+    y,
+    time: event.timeStamp,
+    target: event.target,
+    presses: touch !== null || pointer.pointerType !== "mouse" || pointer.button === 0,
+    primary: touch
+      ? (event as TouchEvent).touches.length <= 1
+      : pointer.isPrimary && pointer.button === 0,
+    stop: () => event.stopPropagation(),
+    holdBack() {
+      if (!touch) return;
+      if (event.cancelable) event.preventDefault();
+      if (event.type === "touchend") heldBackLift = { time: event.timeStamp, x, y };
+    },
+    capture() {
+      // A touch stays with the element it landed on already.
+      if (!touch) (follower as Element).setPointerCapture?.(id);
+    },
+    letLeave() {
+      const element = follower as Element;
+      if (touch) loose.add(id);
+      // A touch pointer is captured by the element it lands on; without that capture, leaving it
+      // is seen (pointerleave).
+      else if (element.hasPointerCapture?.(id)) element.releasePointerCapture(id);
+    },
+  };
 }
 
 /**
@@ -166,11 +163,11 @@ export function followFingers(
   const loose = new Set<number>();
 
   const pointer = (tell: ((finger: Finger) => void) | undefined) => (event: PointerEvent) => {
-    if (!madeUp.has(event)) tell?.(new Told(event, null, follower, loose));
+    if (!madeUp.has(event)) tell?.(told(event, null, follower, loose));
   };
   const touches = (tell: (finger: Finger) => void) => (event: TouchEvent) => {
-    if (engine.sendsFingersAsPointers) return;
-    for (const touch of event.changedTouches) tell(new Told(event, touch, follower, loose));
+    if (sendsFingersAsPointers) return;
+    for (const touch of event.changedTouches) tell(told(event, touch, follower, loose));
   };
   const ended = (tell: ((finger: Finger) => void) | undefined) =>
     touches((finger) => {

@@ -1,12 +1,13 @@
 import { atom, createStore } from "jotai/vanilla";
 import { hydrate, render } from "preact";
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
+import { keyLabel } from "./amount";
 import { amountAnnouncement } from "./amountAnnouncement";
 import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
-import { startedAttribute, takeEarlyAmount } from "./earlyPress";
+import { startedAttribute, takeEarlyPresses, toldNotStarted } from "./earlyPress";
 import { useFitText } from "./fitText";
 import { askBeforeLeaving } from "./leave";
-import { CalcuRows, keyLabel, keypadRows, pressKey } from "./numpad";
+import { CalcuRows, keypadRows, pressKey } from "./numpad";
 import { usePress } from "./press";
 import { registerWorker } from "./registerWorker";
 import { sheetIsOpen, sheetUp } from "./sheetState";
@@ -29,7 +30,8 @@ const saleUnderWay = atom((get) => get(initialAmount) !== "" || get(sheetUp));
  */
 export function MyApp() {
   const store = useStore();
-  useEffect(() => askBeforeLeaving(store, saleUnderWay), [store]);
+  // As the app mounts, so that no moment of the start goes without it.
+  useLayoutEffect(() => askBeforeLeaving(store, saleUnderWay), [store]);
   return (
     <>
       <MyHomePage />
@@ -41,7 +43,8 @@ export function MyApp() {
 /** Renders the payment screen: the photo with BUY, the amount band and the keypad panel. */
 export function MyHomePage() {
   const store = useStore();
-  useEffect(() => {
+  // As the screen mounts: the early script's keys stop as the app starts.
+  useLayoutEffect(() => {
     function handleKeyDown(event: KeyboardEvent) {
       // While a sheet is up, keys belong to it alone.
       if (sheetIsOpen(store)) return;
@@ -128,18 +131,23 @@ export function PaymentPad({ store }: { store: Store }) {
  */
 export function main(root: HTMLElement): void {
   const store = createStore();
-  // Keys pressed before the app ran were typed by the page's early script: the sale goes on
-  // from there, and from now on the app's keys answer.
-  store.set(initialAmount, takeEarlyAmount());
+  // What was pressed before the app ran, the page's early script answered: the sale goes on from
+  // there, and from now on the app's buttons and keys answer.
+  const early = takeEarlyPresses();
+  store.set(initialAmount, early.amount);
   keepUpToDate(store, registerWorker);
   const pad = <PaymentPad store={store} />;
   if (root.firstElementChild) hydrate(pad, root);
   else render(pad, root);
   document.documentElement.setAttribute(startedAttribute, "");
+  // BUY or Make Payment pressed before the start: its sheet opens now, as its own press opens it.
+  early.opener?.focus();
+  early.opener?.click();
 }
 
-// The build renders the screen by loading this module outside a browser, with nothing to mount.
+// The build renders the screen by loading this module outside a browser, with nothing to mount;
+// a page that has told the cashier it could not start stays so.
 if (!import.meta.env.SSR) {
   const root = document.getElementById("root");
-  if (root) main(root);
+  if (root && !toldNotStarted()) main(root);
 }

@@ -6,9 +6,8 @@ import { beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { MyApp } from "./main";
 import { openAddons, pressKeys, renderApp, sheetClosed, tap, wholeAmountLines } from "./test/app";
 import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
-import { keyLabel } from "./numpad";
 import { StoreProvider } from "./store";
-import { AmountParseError } from "./values";
+import { AmountParseError } from "./amount";
 
 const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
 
@@ -173,44 +172,6 @@ test("the keypad goes on after a key that failed", async () => {
     ["total:  2.00"],
   ]);
   expect(error).toHaveBeenCalledTimes(2);
-});
-
-describe("keyLabel", () => {
-  test.each<[string, KeyboardEventInit, string | undefined]>([
-    ["a digit of the main row", { key: "7", code: "Digit7" }, "7"],
-    [
-      "a digit typed with Shift, as some layouts need",
-      { key: "1", code: "Digit1", shiftKey: true },
-      "1",
-    ],
-    ["the point", { key: ".", code: "Period" }, "."],
-    ["the keypad's decimal key typing a comma", { key: ",", code: "NumpadDecimal" }, "."],
-    ["the keypad's decimal key with Num Lock off", { key: "Delete", code: "NumpadDecimal" }, "."],
-    ["a keypad digit", { key: "4", code: "Numpad4" }, "4"],
-    ["a keypad digit with Num Lock off", { key: "End", code: "Numpad1" }, "1"],
-    ["the keypad's 5 with Num Lock off", { key: "Clear", code: "Numpad5" }, "5"],
-    ["the keypad's 0 with Num Lock off", { key: "Insert", code: "Numpad0" }, "0"],
-    ["Backspace", { key: "Backspace", code: "Backspace" }, "<"],
-    ["Delete", { key: "Delete", code: "Delete" }, "<"],
-    ["a comma of the main row", { key: ",", code: "Comma" }, undefined],
-    ["the keypad's plus", { key: "+", code: "NumpadAdd" }, undefined],
-    ["a letter", { key: "a", code: "KeyA" }, undefined],
-    ["Enter", { key: "Enter", code: "Enter" }, undefined],
-    ["a function key, whose name ends in a digit", { key: "F1", code: "F1" }, undefined],
-    ["End, away from the keypad", { key: "End", code: "End" }, undefined],
-    ["a digit of another script", { key: "٣", code: "Digit3" }, undefined],
-    ["Control with a digit", { key: "1", code: "Digit1", ctrlKey: true }, undefined],
-    ["Meta with Backspace", { key: "Backspace", code: "Backspace", metaKey: true }, undefined],
-    ["Alt with the point", { key: ".", code: "Period", altKey: true }, undefined],
-    ["Control with a keypad digit", { key: "2", code: "Numpad2", ctrlKey: true }, undefined],
-    [
-      "Alt with the keypad's decimal key",
-      { key: ",", code: "NumpadDecimal", altKey: true },
-      undefined,
-    ],
-  ])("%s: %j stands for %j", (_, init, label) => {
-    expect(keyLabel(new KeyboardEvent("keydown", init))).toBe(label);
-  });
 });
 
 test("a hardware key types as its keypad key does", async () => {

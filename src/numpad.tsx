@@ -1,6 +1,7 @@
 import { usePress } from "./press";
 import { useStore } from "./store";
-import { initialAmount, logKeyPress, totalAmount, typeKey, type Store } from "./values";
+import { logKeyPress, typeKey } from "./amount";
+import { initialAmount, totalAmount, type Store } from "./values";
 import "./numpad.css";
 
 /** The twelve keys, row by row; "<" erases the last character, every other label is appended. */
@@ -19,18 +20,6 @@ export function pressKey(store: Store, label: string): void {
   const next = typeKey(store.get(initialAmount), label);
   store.set(initialAmount, next);
   logKeyPress(label, next, () => store.get(totalAmount));
-}
-
-/** The keypad label a hardware key stands for, if any: digits, the point, and erase. */
-export function keyLabel(event: KeyboardEvent): string | undefined {
-  if (event.ctrlKey || event.metaKey || event.altKey) return undefined;
-  // The numeric keypad's keys count by position: its decimal key types "," under some layouts,
-  // and with Num Lock off its digits arrive as "End", "Clear" and the like.
-  if (event.code === "NumpadDecimal" || event.key === ".") return ".";
-  const padDigit = /^Numpad([0-9])$/.exec(event.code);
-  if (padDigit) return padDigit[1];
-  if (event.key === "Backspace" || event.key === "Delete") return "<";
-  return /^[0-9]$/.test(event.key) ? event.key : undefined;
 }
 
 /** Renders one row of three keys. */

@@ -1,9 +1,11 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { fireEvent, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
+import { useState } from "preact/hooks";
 import { describe, expect, test } from "vitest";
-import { tapSlop } from "./press";
+import { tapSlop, usePress } from "./press";
 import { openAddons, renderApp, shownAmount } from "./test/app";
 import {
+  clickOrders,
   fingerKinds,
   noPointer,
   perform,
@@ -24,6 +26,51 @@ const perKind = (cases: Case[]) =>
   );
 
 const fingersAndMouse = [...fingerKinds, "mouse"] as const;
+
+/** A button that acts as a finger lifts on it, as BUY does, and shows how often it acted. */
+function LiftCounter() {
+  const [presses, setPresses] = useState(0);
+  const press = usePress({ when: "up", takesFocus: true, onPress: () => setPresses((n) => n + 1) });
+  return (
+    <button type="button" aria-label="Counter" {...press}>
+      {presses}
+    </button>
+  );
+}
+
+/** Each kind of button the rule serves: how to bring it up, its name, how often it has acted. */
+const pressedButtons = {
+  'the key "5"': {
+    async setUp() {
+      renderApp();
+    },
+    name: "5",
+    acted: () => shownAmount()!.length - 1,
+  },
+  '"+" in the add-ons sheet': {
+    async setUp() {
+      renderApp();
+      await openAddons(userEvent.setup());
+    },
+    name: "Add one",
+    acted: () => Number(screen.getByText(/^\d+$/, { selector: ".quantity" }).textContent) - 1,
+  },
+  "a button that acts as the finger lifts": {
+    async setUp() {
+      render(<LiftCounter />);
+    },
+    name: "Counter",
+    acted: () => Number(screen.getByRole("button", { name: "Counter" }).textContent),
+  },
+};
+
+describe.each(Object.entries(pressedButtons))("%s", (_, { setUp, name, acted }) => {
+  test.each(clickOrders)("%s: acts as often as it was pressed", async (_order, steps, presses) => {
+    await setUp();
+    for (const step of steps(name)) send(step);
+    expect(acted()).toBe(presses);
+  });
+});
 
 describe("a key", () => {
   test.each(
@@ -68,13 +115,13 @@ describe("a key", () => {
         fingerKinds,
       ],
       [
-        "lands on one key, then a click on another",
+        "lands on one key, then another pointer's click on another",
         [
           ["land", "1"],
-          ["click", "2", pointerClick],
+          ["click", "2", { detail: 1, id: 2 }],
         ],
         "$12",
-        fingersAndMouse,
+        ["pointer", "pointer, then TouchEvents", "mouse"],
       ],
       [
         "two overlapping fingers on two keys, no click",

@@ -1,6 +1,7 @@
 import type { TargetedMouseEvent } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { followFingers, type Finger, type FingerHandlers } from "./fingers";
+import { clickWasAnswered, oweClick } from "./owedClicks";
 
 /**
  * How far, in CSS pixels, a pointer may travel between going down and coming up and still count
@@ -38,13 +39,6 @@ type PressState = {
   held: Map<number, Held>;
   /** The repeat's next step, while one runs. */
   repeat: ReturnType<typeof setTimeout> | undefined;
-  /**
-   * Whether a finger went down on the button since its last click: the click the browser may send
-   * as that finger lifts is answered already (the finger pressed, or chose not to after a drag or
-   * a cancel). The browser sends no click at all for a touch that overlapped another, so this
-   * lasts until the next click rather than being counted per finger.
-   */
-  ownsClick: boolean;
 };
 
 /** What lets go of every finger each mounted button holds. */
@@ -70,7 +64,7 @@ if (typeof window !== "undefined") {
 /**
  * The props (`ref`, `onClick`, `onMouseDown`) that make a button count every finger, pen, mouse
  * and click once: each finger presses once, as it lands or as it lifts; a click presses only when
- * no finger on the button answered it already.
+ * no press of its pointer answered it already (`owedClicks.ts`).
  */
 export function usePress(options: PressOptions) {
   const latestRef = useRef(options);
@@ -96,7 +90,7 @@ function keepFocus(event: TargetedMouseEvent<HTMLElement>): void {
 
 /** One button's press rule: what it knows of the fingers on it, and how it answers each. */
 function createPress() {
-  const state: PressState = { button: null, held: new Map(), repeat: undefined, ownsClick: false };
+  const state: PressState = { button: null, held: new Map(), repeat: undefined };
 
   // Shown as data-pressed while any finger that can still press holds the button: `:active`
   // follows one pointer at most, and a touch browser may not set it at all.
@@ -140,7 +134,9 @@ function createPress() {
       const { when, onPress, onRepeat } = latest.current;
       // Held back, the finger makes no mouse press and no menu of its own.
       finger.holdBack();
-      state.ownsClick = true;
+      // Its click, if one comes, is answered now: the finger presses, or chooses not to after a
+      // drag or a cancel.
+      oweClick(finger.id);
       release(finger.id);
       // A key lets go of the finger, so that sliding off it ends a repeat.
       if (when === "down") finger.letLeave();
@@ -186,14 +182,9 @@ function createPress() {
         state.button = null;
       };
     },
-    /**
-     * Answers a click. One with `detail` 0 comes from no pointer (Enter, Space, a screen reader,
-     * `element.click()`) and always presses.
-     */
+    /** Answers a click: it presses unless the press of its own pointer answered it already. */
     click(event: TargetedMouseEvent<HTMLElement>, { onPress }: PressOptions): void {
-      const answered = state.ownsClick && event.detail !== 0;
-      state.ownsClick = false;
-      if (!answered) onPress();
+      if (!clickWasAnswered(event)) onPress();
     },
   };
 }

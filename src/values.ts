@@ -1,45 +1,11 @@
 import { atom, type createStore } from "jotai/vanilla";
+import { computeTotal } from "./amount";
 
 /** The one store the app runs on. */
 export type Store = ReturnType<typeof createStore>;
 
 /** The price of one hamburger add-on. */
 const addonUnitPrice = 2.0;
-
-// A mantissa ("12", "12.", "12.5", ".5") and an optional exponent ("e+21"): no sign, no
-// spaces, no hex, nothing before or after.
-const decimalNumber = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** Thrown when an amount text is not a decimal number that a double can hold. */
-export class AmountParseError extends Error {
-  override name = "AmountParseError";
-}
-
-/** Returns the double nearest to a decimal amount text, or throws `AmountParseError`. */
-export function parseAmount(text: string): number {
-  // Number() rounds a decimal text to the nearest double, but also accepts "", " 1", "0x1f"
-  // and "Infinity"; the pattern keeps it to decimal numbers.
-  const value = decimalNumber.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(value)) {
-    throw new AmountParseError(`"${text}" is not a decimal number`);
-  }
-  return value;
-}
-
-/** Returns the number an amount text stands for, 0 for an empty one, or throws `AmountParseError`. */
-export function readAmount(text: string): number {
-  return text === "" ? 0 : parseAmount(text);
-}
-
-/** Writes a number with two fraction digits, rounding its exact value half away from zero. */
-export function moneyText(value: number): string {
-  if (!Number.isFinite(value)) {
-    throw new RangeError(`${value} is not a finite amount`);
-  }
-  // toFixed rounds the exact binary value (1.005 is 1.00499999…, so it gives 1.00) and takes
-  // the larger candidate on a tie; from 1e21 on it writes the shortest round-trip form, 1e+21.
-  return value.toFixed(2);
-}
 
 /** The amount text as typed, or as written by an add-ons confirmation; never validated. */
 export const initialAmount = atom("");
@@ -49,38 +15,6 @@ export const addonsQuantity = atom(1);
 
 /** The price of the chosen add-ons. */
 export const addonsPrice = atom((get) => get(addonsQuantity) * addonUnitPrice);
-
-/**
- * Returns the total an amount text stands for: its money text, or 0 for an empty one. Throws
- * while the text does not parse, with the parse error as the cause.
- */
-export function computeTotal(text: string): 0 | string {
-  if (text === "") return 0;
-  try {
-    return moneyText(parseAmount(text));
-  } catch (cause) {
-    throw new Error(`totalAmount: the amount "${text}" is not a number`, { cause });
-  }
-}
-
-/** The amount text after one key: "<" erases its last character, every other label is appended. */
-export function typeKey(amount: string, label: string): string {
-  return label === "<" ? amount.slice(0, -1) : amount + label;
-}
-
-/**
- * Writes the two diagnostic lines of a key press: the amount it left, then `total()`, the total
- * of that amount; should the amount not parse, the key's failure in place of the total.
- */
-export function logKeyPress(label: string, amount: string, total: () => 0 | string): void {
-  console.log(`initial:  ${amount}`);
-  try {
-    console.log(`total:  ${total()}`);
-  } catch (error) {
-    // The amount stays as typed, so the next key can mend it.
-    console.error(`Key "${label}" failed:`, error);
-  }
-}
 
 /**
  * The amount as a money text, or 0 for an empty amount. Reading it throws while the amount

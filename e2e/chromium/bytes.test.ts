@@ -6,11 +6,10 @@ import { resourceKind, type ResourceKind } from "../../bench/resourceKind.mjs";
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, 17,067 bytes of JS (16,018 of the first script, 1,049 of the page's
-// inline early-press script) and 42.9 kB in all (the photo at its widest), and a margin for
-// small changes. The JS budget is 100 bytes over the 17 kB target, for the sheets' content that
-// a finger scrolls at the smallest windows (docs/benchmarks.md, "Decisions").
-const jsBudget = 17_100;
+// what the build ships, 16,876 bytes of JS (15,484 of the first script, 1,392 of the page's
+// inline early-press script, whose shared modules the first script takes over) and 42.6 kB in all
+// (the photo at its widest), and a margin for small changes.
+const jsBudget = 17_000;
 const firstLoadBudget = 50_000;
 
 const dist = fileURLToPath(new URL("../../dist/", import.meta.url));

@@ -235,7 +235,7 @@ test.describe("a page whose script cannot start the app", () => {
       await expect(page.locator("html")).toHaveAttribute("data-not-started", "");
       const alert = page.getByRole("alert");
       await expect(alert).toHaveText(
-        "The pad could not start. Check the connection, then reload the page. Reload",
+        "The pad could not start. Check the connection, then reload the page. Any amount typed will be lost. Reload",
       );
       await expect(alert.getByRole("link", { name: "Reload" })).toHaveAttribute("href", "/");
       // The screen is gone: nothing of it shows, nothing of it takes a press.
@@ -250,4 +250,48 @@ test.describe("a page whose script cannot start the app", () => {
       );
     });
   }
+});
+
+test.describe("a start that stalls", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  // How long a press may wait for the app before the page tells the cashier, as the README has it.
+  const startWait = 15_000;
+
+  test("15 s after BUY waits for the app, the page says it could not start, and stays so", async ({
+    page,
+    fingers,
+  }) => {
+    let release!: () => void;
+    const arrives = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${mainScript()}`, async (route) => {
+      await arrives;
+      await route.continue();
+    });
+    await page.clock.install();
+    await page.goto("/", { waitUntil: "commit" });
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe("interactive");
+    // From here the page's time moves only when the test says, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await fingers.land(1, page.getByRole("button", { name: "4" }));
+    await fingers.lift(1);
+    await fingers.land(2, page.getByRole("button", { name: "BUY" }));
+    await fingers.lift(2);
+    await expect(page.getByRole("status")).toHaveText("$4");
+
+    await page.clock.runFor(startWait - 1);
+    expect(await page.locator("html").getAttribute("data-not-started")).toBeNull();
+    await page.clock.runFor(1);
+    const alert = page.getByRole("alert");
+    await expect(alert).toHaveText(
+      "The pad could not start. Check the connection, then reload the page. Any amount typed will be lost. Reload",
+    );
+
+    // The script that comes after all starts nothing under the message.
+    release();
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe("complete");
+    expect(await page.locator("html").getAttribute("data-started")).toBeNull();
+    await expect(alert).toBeVisible();
+    await expect(page.getByRole("button")).toHaveCount(0);
+  });
 });

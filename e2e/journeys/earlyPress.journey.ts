@@ -1,6 +1,6 @@
 import type { Driver } from "../drivers/driver";
 import { keyName } from "../drivers/keyNames.mjs";
-import { expect, test } from "./fixture";
+import { expect, needs, test } from "./fixture";
 import { HeldScript } from "./heldScript";
 
 test.describe.configure({ mode: "parallel" });
@@ -89,6 +89,110 @@ test.describe("keys pressed before the app runs", () => {
   });
 });
 
+test.describe("BUY and Make Payment pressed before the app runs", () => {
+  test("BUY tapped before the start looks pressed, and one sheet opens as the app starts", async ({
+    driver,
+  }) => {
+    await driver.openWhileLoading(held.url);
+    await held.requested;
+    // The screen's own buttons, sheet or no sheet.
+    const pressed = (button: string) =>
+      driver.evaluate({ button, in: { role: "main" } }, (element) =>
+        element.hasAttribute("data-pressed"),
+      );
+
+    // Make Payment, then BUY: the last one is the one that waits, and looks it.
+    await driver.tap({ button: "Make Payment" });
+    await expect.poll(() => pressed("Make Payment")).toBe(true);
+    await driver.tap({ button: "BUY" });
+    await expect.poll(() => pressed("BUY")).toBe(true);
+    expect(await pressed("Make Payment")).toBe(false);
+    await tap(driver, "3");
+    await expect.poll(() => driver.amount()).toBe("$3");
+    expect(await driver.exists({ role: "dialog" })).toBe(false);
+
+    await startTheApp(driver);
+    await driver.waitForSheet("Add to cart");
+    expect(
+      await driver.evaluate(null, () => document.querySelectorAll("dialog[open]").length),
+    ).toBe(1);
+    expect(await pressed("BUY")).toBe(false);
+    await driver.press("Cancel");
+    await driver.waitForSheet(null);
+    // Nothing else was waiting: the next key types, and no sheet comes up.
+    await tap(driver, "4");
+    await expect.poll(() => driver.amount()).toBe("$34");
+    expect(await driver.exists({ role: "dialog" })).toBe(false);
+  });
+});
+
+test.describe("hardware keys pressed before the app runs", () => {
+  test("type as the keypad does, with its lines, and the app goes on from them", async ({
+    driver,
+  }) => {
+    await driver.openWhileLoading(held.url);
+    await held.requested;
+
+    await driver.type("12.5");
+    await driver.key("Backspace");
+    await driver.key("Delete");
+    await driver.key("9");
+    await expect.poll(() => driver.amount()).toBe("$129");
+    const early = [
+      "log: initial:  1",
+      "log: total:  1.00",
+      "log: initial:  12",
+      "log: total:  12.00",
+      "log: initial:  12.",
+      "log: total:  12.00",
+      "log: initial:  12.5",
+      "log: total:  12.50",
+      "log: initial:  12.",
+      "log: total:  12.00",
+      "log: initial:  12",
+      "log: total:  12.00",
+      "log: initial:  129",
+      "log: total:  129.00",
+    ];
+    expect(await driver.settled()).toEqual(early);
+
+    await startTheApp(driver);
+    await driver.key("0");
+    await expect.poll(() => driver.amount()).toBe("$1290");
+    expect(await driver.settled()).toEqual([
+      ...early,
+      "log: initial:  1290",
+      "log: total:  1290.00",
+    ]);
+  });
+});
+
+test.describe("the page before the app runs", () => {
+  test("opens no menu on a long press of the photo, a key or BUY", async ({ driver }) => {
+    await driver.openWhileLoading(held.url);
+    await held.requested;
+    for (const part of [{ role: "img", name: "Hamburger" }, { button: "5" }, { button: "BUY" }]) {
+      // A long press ends in the engine's contextmenu event, which the page holds back.
+      const prevented = await driver.evaluate(part, (element) => {
+        const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+        element.dispatchEvent(menu);
+        return menu.defaultPrevented;
+      });
+      expect(prevented, JSON.stringify(part)).toBe(true);
+    }
+  });
+
+  test("asks first before it is left with an amount typed", async ({ driver }) => {
+    needs(driver, "leavePrompt");
+    await driver.openWhileLoading(held.url);
+    await held.requested;
+    await tap(driver, "8");
+    await expect.poll(() => driver.amount()).toBe("$8");
+    expect(await driver.reload()).toBe("asked");
+    expect(await driver.amount()).toBe("$8");
+  });
+});
+
 test.describe("a page whose script fails", () => {
   test("says it did not start, and types no more", async ({ driver }) => {
     await driver.openWhileLoading(held.url);
@@ -100,7 +204,9 @@ test.describe("a page whose script fails", () => {
     await expect.poll(() => driver.style(failure, "display")).toBe("flex");
     expect(
       await driver.evaluate(failure, (alert) => alert.textContent!.replace(/\s+/g, " ").trim()),
-    ).toBe("The pad could not start. Check the connection, then reload the page. Reload");
+    ).toBe(
+      "The pad could not start. Check the connection, then reload the page. Any amount typed will be lost. Reload",
+    );
     // Where a key was, away from the message's link.
     await tap(driver, "1");
     expect(await driver.amount()).toBe("$4");

@@ -183,7 +183,7 @@ test.describe("the sheets", () => {
     const alert = { role: "alert", in: dialog };
     await driver.waitFor(alert);
     expect(await driver.evaluate(alert, (line) => line.textContent)).toBe(
-      "The amount is not a valid number. Correct it, then confirm again.",
+      "The amount is not a valid number. Cancel, then correct it.",
     );
     expect(await driver.style(alert, "color")).toBe(errorRed);
     // As large as Cancel.

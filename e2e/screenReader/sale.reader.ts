@@ -243,7 +243,7 @@ test("the red line of a Confirm that cannot add is told as an alert", async ({
       told: [`focus push button "${name}"`],
     });
   }
-  const redLine = "The amount is not a valid number. Correct it, then confirm again.";
+  const redLine = "The amount is not a valid number. Cancel, then correct it.";
   const withAlert = addonsSheet(1, "Confirm");
   withAlert.splice(-1, 0, `alert "${redLine}"`);
   await play(reader, { key: "Return", reads: withAlert, told: [`alert "${redLine}"`] });

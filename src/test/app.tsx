@@ -63,8 +63,17 @@ export async function openReview(user: User): Promise<HTMLElement> {
 }
 
 /** A pointer's own click, as browsers send it: a PointerEvent that names its pointer. */
-export function clickWithPointer(element: Element, pointerId: number) {
-  fireEvent(element, new PointerEvent("click", { bubbles: true, detail: 1, pointerId }));
+export function clickWithPointer(element: Element, pointerId: number, pointerType = "touch") {
+  fireEvent(
+    element,
+    new PointerEvent("click", {
+      bubbles: true,
+      cancelable: true,
+      detail: 1,
+      pointerId,
+      pointerType,
+    }),
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { cleanup } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach } from "vitest";
 import { forgetTheEngine } from "../fingers";
+import { forgetOwedClicks } from "../owedClicks";
 
 // Preact runs effects, and the clean-ups of an unmounted component's effects, after the next
 // paint: in a task after a frame or a 35 ms timer, whichever comes first. Left to its own timers,
@@ -42,6 +43,7 @@ afterEach(() => {
   cleanup();
   runAfterPaint();
   forgetTheEngine();
+  forgetOwedClicks();
 });
 
 // jsdom has no modal dialogs. This stands in for what the tests need of a browser's: showModal
