@@ -17,7 +17,7 @@ const shared: { file: string; names: string[] }[] = [
     file: src("amount.ts"),
     names: ["computeTotal", "keyLabel", "logKeyPress", "moneyText", "readAmount", "typeKey"],
   },
-  { file: src("owedClicks.ts"), names: ["clickWasAnswered", "oweClick"] },
+  { file: src("owedClicks.ts"), names: ["clickWasAnswered", "forgetClick", "oweClick"] },
 ];
 
 /**

@@ -2,7 +2,8 @@
 // after, and on a busy page well after: Chromium, done with a long task, hands the page down, up,
 // down, up, then both clicks. So what a press owes is the click of its own pointer, once, kept by
 // the pointer's id, which the click names: Chromium, Firefox and WebKitGTK 2.50 send it as a
-// PointerEvent with the pointer's `pointerId` and `pointerType`. A click no press owes acts.
+// PointerEvent with the pointer's `pointerId` and `pointerType`. A click no press owes acts. The
+// sheet's drag keeps here, too, the clicks of the pointers it let press nothing.
 
 /**
  * The most presses that owe a click at once. Chromium sends no click for a touch that overlapped
@@ -20,9 +21,14 @@ const owed: number[] = [];
  * and its click, when it comes at all, comes before its next press.
  */
 export function oweClick(pointerId: number): void {
+  forgetClick(pointerId);
+  if (owed.push(pointerId) > mostOwed) owed.shift();
+}
+
+/** Notes that `pointerId` went down where nothing owes its click: whatever it owed is done with. */
+export function forgetClick(pointerId: number): void {
   const at = owed.indexOf(pointerId);
   if (at >= 0) owed.splice(at, 1);
-  if (owed.push(pointerId) > mostOwed) owed.shift();
 }
 
 /**

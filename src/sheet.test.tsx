@@ -156,6 +156,25 @@ describe("a sheet's edges", () => {
       expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
     });
 
+    test("closes for a mouse whose last press, on a key, sent no click", async () => {
+      renderApp();
+      // Down on "5", up on "6": the browser sends that press's click to neither key.
+      const mouse = { pointerId: 1, pointerType: "mouse", isPrimary: true, button: 0 };
+      fireEvent.pointerDown(screen.getByRole("button", { name: "5" }), mouse);
+      fireEvent.pointerUp(screen.getByRole("button", { name: "6" }), mouse);
+      expect(shownAmount()).toBe("$5");
+      // The sheet opened from the keyboard, then the mouse taps the dimmed screen.
+      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      const sheet = await screen.findByRole("dialog", { name: "Add to cart" });
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      const at = { ...mouse, clientX: 200, clientY: 100 };
+      fireEvent.pointerDown(sheet, at);
+      fireEvent.pointerUp(sheet, at);
+      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      await sheetClosed();
+      expect(shownAmount()).toBe("$5");
+    });
+
     test("under TouchEvents alone, a finger there starts no drag, and the engine's click closes", async () => {
       const user = userEvent.setup();
       renderApp();

@@ -1,4 +1,5 @@
 import { followFingers, inside, type Finger } from "./fingers";
+import { clickWasAnswered, forgetClick, oweClick } from "./owedClicks";
 import { tapSlop } from "./press";
 
 /**
@@ -11,32 +12,6 @@ export type SheetPhase = "rising" | "up" | "leaving";
 // sheet closes; otherwise it springs back.
 const dismissShare = 0.3;
 const flickSpeed = 0.5; // CSS pixels per millisecond
-
-/**
- * Tells which clicks belong to pointers that press nothing in a region (a sheet): one that went
- * down while the region took no presses, or one that turned into a drag. A click names the
- * pointer it comes from (`pointerId`), so it is that pointer's own click that is swallowed, and
- * never a later one; a pointer that goes down again starts afresh.
- */
-function createPointerRefusal() {
-  const refused = new Set<number>();
-  return {
-    /** A pointer went down: whatever it did before is done with. */
-    pointerDown(pointerId: number): void {
-      refused.delete(pointerId);
-    },
-    /** This pointer presses nothing: its click, if one comes, is no press. */
-    refuse(pointerId: number): void {
-      refused.add(pointerId);
-    },
-    /** Whether a click comes from a refused pointer; a click from no pointer never does. */
-    refuses(event: MouseEvent): boolean {
-      const { pointerId } = event as { pointerId?: number };
-      if (event.detail === 0 || pointerId === undefined) return false;
-      return refused.delete(pointerId);
-    },
-  };
-}
 
 /** The finger that may drag the sheet, from its going down to its lift. */
 type Drag = {
@@ -79,7 +54,6 @@ export function followDrag(
   let drag: Drag | null = null;
   // Whether the last finger went down on the dimmed screen, so that its click dismisses.
   let downOnScreen = false;
-  const refusal = createPointerRefusal();
 
   const onScreen = (target: EventTarget | null, x: number, y: number) =>
     target === sheet && !inside(sheet, x, y);
@@ -118,7 +92,7 @@ export function followDrag(
       drag.from = (content?.scrollTop ?? 0) + finger.y;
       drag.height = sheet.offsetHeight;
       sheet.dataset.dragging = "";
-      refusal.refuse(finger.id);
+      oweClick(finger.id);
       finger.capture();
     }
     if (drag.mode === "scroll") {
@@ -140,11 +114,11 @@ export function followDrag(
     sheet,
     {
       down(finger) {
-        refusal.pointerDown(finger.id);
+        forgetClick(finger.id);
         if (phase() !== "up") {
           // Before the sheet has risen, or once it is dismissed, a finger presses nothing in it,
           // nor does the mouse the engine would make of it.
-          refusal.refuse(finger.id);
+          oweClick(finger.id);
           finger.stop();
           finger.holdBack();
           downOnScreen = false;
@@ -173,7 +147,7 @@ export function followDrag(
   );
 
   const onClick = (event: MouseEvent) => {
-    if (phase() !== "up" || refusal.refuses(event)) {
+    if (phase() !== "up" || clickWasAnswered(event)) {
       event.stopPropagation();
       event.preventDefault();
     } else if (downOnScreen && onScreen(event.target, event.clientX, event.clientY)) {

@@ -6,8 +6,8 @@ import { resourceKind, type ResourceKind } from "../../bench/resourceKind.mjs";
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, 16,876 bytes of JS (15,484 of the first script, 1,392 of the page's
-// inline early-press script, whose shared modules the first script takes over) and 42.6 kB in all
+// what the build ships, 16,931 bytes of JS (15,533 of the first script, 1,398 of the page's
+// inline early-press script, whose shared modules the first script takes over) and 42.8 kB in all
 // (the photo at its widest), and a margin for small changes.
 const jsBudget = 17_000;
 const firstLoadBudget = 50_000;
