@@ -8,6 +8,8 @@ export default {
   testRunner: "vitest",
   vitest: { configFile: "vite.config.ts" },
   plugins: ["@stryker-mutator/vitest-runner"],
+  // Every module that holds a rule. Left out: registerWorker.ts and sw.ts, the service worker's
+  // wiring, which jsdom has no worker to reach (the update and offline browser tests cover them).
   mutate: [
     "src/values.ts",
     "src/fingers.ts",
@@ -19,9 +21,14 @@ export default {
     "src/leave.ts",
     "src/addonsModal.tsx",
     "src/numpad.tsx",
+    "src/amountAnnouncement.ts",
+    "src/fitText.ts",
+    "src/store.tsx",
+    "src/main.tsx",
+    "src/earlyPress.ts",
   ],
   coverageAnalysis: "perTest",
-  concurrency: 3,
+  concurrency: 4,
   reporters: ["clear-text", "html", "json", "progress"],
   htmlReporter: { fileName: "reports/mutation/index.html" },
   jsonReporter: { fileName: "reports/mutation/mutation.json" },
