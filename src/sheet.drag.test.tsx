@@ -101,6 +101,63 @@ describe("a sheet's edges", () => {
     expect(sheet.style.getPropertyValue("--drag-share")).toBe("");
   }
 
+  // A hand resting on the dimmed screen, outside the sheet's box, is the first finger down.
+  const resting = { identifier: 1, clientX: 10, clientY: -100 };
+  const dragged = (y: number) => ({ identifier: 2, clientX: 0, clientY: y });
+  test.each<[string, (sheet: HTMLElement, title: Element) => void]>([
+    [
+      "a mouse's right button",
+      (_, title) => {
+        const at = (clientY: number) => ({
+          pointerId: 1,
+          pointerType: "mouse",
+          button: 2,
+          isPrimary: true,
+          clientY,
+        });
+        pointerAt("pointerdown", title, at(0), 0);
+        pointerAt("pointermove", title, at(200), 100);
+        pointerAt("pointerup", title, at(200), 200);
+      },
+    ],
+    [
+      "a second finger, as pointer events",
+      (sheet, title) => {
+        const at = (pointerId: number, isPrimary: boolean, clientY: number) => ({
+          pointerId,
+          pointerType: "touch",
+          isPrimary,
+          clientY,
+        });
+        pointerAt("pointerdown", sheet, { ...at(1, true, -100), clientX: 10 }, 0);
+        pointerAt("pointerdown", title, at(2, false, 0), 10);
+        pointerAt("pointermove", title, at(2, false, 200), 100);
+        pointerAt("pointerup", title, at(2, false, 200), 200);
+      },
+    ],
+    [
+      "a second finger, under TouchEvents alone",
+      (sheet, title) => {
+        fireEvent.touchStart(sheet, { changedTouches: [resting], touches: [resting] });
+        for (const [type, y] of [
+          ["touchStart", 0],
+          ["touchMove", 200],
+        ] as const) {
+          fireEvent[type](title, { changedTouches: [dragged(y)], touches: [resting, dragged(y)] });
+        }
+        fireEvent.touchEnd(title, { changedTouches: [dragged(200)], touches: [resting] });
+      },
+    ],
+  ])("%s drags no sheet", async (_, drag) => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+    sheet.setPointerCapture = () => {};
+    drag(sheet, within(sheet).getByText("Add to cart"));
+    expectAtRest(sheet);
+  });
+
   test("the click that ends a drag is no press", async () => {
     const user = userEvent.setup();
     renderApp();
