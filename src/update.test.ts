@@ -1,7 +1,12 @@
 import { describe, expect, it, onTestFinished, test, vi } from "vitest";
-import { checkInterval, idleTime, updateDecision, type PadState } from "./update";
+import { updateDecision, type PadState } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
 import { nextTurn, pointer, runOnFakeClock, setHidden, startPad } from "./test/pad";
+
+// What the pad promises: it looks for a new version every hour, and takes one only after 30
+// seconds untouched.
+const checkInterval = 60 * 60_000;
+const idleTime = 30_000;
 
 describe("updateDecision", () => {
   const idle: PadState = {
@@ -95,6 +100,7 @@ describe("what the reload carries", () => {
   test.each<[string, number, unknown]>([
     ["a quantity", 4, { quantity: 4 }],
     ["nothing", 1, undefined],
+    ["null", 1, null],
     ["a quantity below one", 1, { quantity: 0 }],
     ["a fraction", 1, { quantity: 2.5 }],
     ["a text", 1, { quantity: "3" }],
