@@ -120,7 +120,7 @@ test.each([
 });
 
 test.each([
-  [["."], "$.", ["initial:  ."], ["."]],
+  [["."], "$.", ["initial:  ."], [[".", "."]]],
   [
     ["1", ".", "2", ".", "3"],
     "$1.2.3",
@@ -134,10 +134,13 @@ test.each([
       "initial:  1.2.",
       "initial:  1.2.3",
     ],
-    [".", "3"],
+    [
+      [".", "1.2."],
+      ["3", "1.2.3"],
+    ],
   ],
 ])(
-  "keys %j leave an amount that does not parse: %s, no total line, one error per key",
+  "keys %j leave an amount that does not parse: %s, no total line, one error per key naming its amount",
   async (labels, shown, lines, failedKeys) => {
     const user = userEvent.setup();
     const { log, error } = renderApp();
@@ -146,9 +149,10 @@ test.each([
     expect(log.mock.calls).toEqual(lines.map((line) => [line]));
     expect(error).toHaveBeenCalledTimes(failedKeys.length);
     error.mock.calls.forEach((args, i) => {
-      expect(args[0]).toBe(`Key "${failedKeys[i]}" failed:`);
+      const [key, amount] = failedKeys[i]!;
+      expect(args[0]).toBe(`Key "${key}" failed:`);
       const failure = args.find((arg) => arg instanceof Error) as Error | undefined;
-      expect(failure?.message).toContain("totalAmount");
+      expect(failure?.message).toBe(`totalAmount: the amount "${amount}" is not a number`);
       expect(failure?.cause).toBeInstanceOf(AmountParseError);
     });
   },
