@@ -71,7 +71,7 @@ const amountScale = () => scaleOf(screen.getByRole("status"));
 /** Renders the app and waits until its amount line has been observed once. */
 async function renderFitted() {
   const app = renderApp();
-  await act(() => new Promise((frame) => requestAnimationFrame(frame)));
+  await act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
   return app;
 }
 
