@@ -38,9 +38,13 @@ const click = (name: string, pointerId = 1) =>
 afterEach(() => vi.useRealTimers());
 
 describe("under TouchEvents alone", () => {
-  test.each(["up", "cancel"] as const)(
-    "the real mouse presses as it lands again, a second after the engine's mouse copy of a finger ended by %s",
-    (end) => {
+  test.each<[string, "up" | "cancel", boolean]>([
+    ["ended by its lift", "up", false],
+    ["ended by a cancel", "cancel", false],
+    ["ended by its lift, the real mouse moved at once", "up", true],
+  ])(
+    "the real mouse presses as it lands again, a second after the engine's mouse copy of a finger %s",
+    (_, end, moved) => {
       // Events are stamped with the clock, which the test moves on.
       vi.useFakeTimers({ toFake: ["Date"] });
       renderApp();
@@ -51,6 +55,7 @@ describe("under TouchEvents alone", () => {
       pointer(end, "1");
       if (end === "up") click("1");
       expect(shownAmount()).toBe("$1");
+      if (moved) fireEvent.pointerMove(button("2"), { pointerId: 1, pointerType: "mouse" });
       // A second later, a mouse on the pad presses a key: as it goes down, and once.
       vi.setSystemTime(Date.now() + 1000);
       pointer("down", "2");
@@ -60,6 +65,14 @@ describe("under TouchEvents alone", () => {
       expect(shownAmount()).toBe("$12");
     },
   );
+
+  test("a pen landing the moment a finger lifted presses as it lands", () => {
+    renderApp();
+    touch("touchstart", "1");
+    touch("touchend", "1");
+    pointer("down", "2", { pointerType: "pen", pointerId: 3 });
+    expect(shownAmount()).toBe("$12");
+  });
 
   // A finger's touch identifier is no pointer's id: the mouse is 1 in every engine.
   test.each([0, 1, 2])(
@@ -89,4 +102,19 @@ test.each([
   expect(shownAmount()).toBe("$7");
   pointer("up", "7", { pointerType: "pen", pointerId: 3, button: pressed });
   expect(shownAmount()).toBe("$7");
+});
+
+test("a page that has just loaded follows a finger told of by TouchEvents alone", async () => {
+  // The module as a page loads it, knowing nothing of the engine yet.
+  vi.resetModules();
+  const { followFingers } = await import("./fingers");
+  const area = document.body.appendChild(document.createElement("div"));
+  const down = vi.fn();
+  const stop = followFingers(area, { down });
+  const finger = { identifier: 0, clientX: 5, clientY: 6 };
+  fireEvent.touchStart(area, { changedTouches: [finger], touches: [finger] });
+  expect(down).toHaveBeenCalledTimes(1);
+  expect(down.mock.calls[0]![0]).toMatchObject({ x: 5, y: 6, presses: true, primary: true });
+  stop();
+  area.remove();
 });
