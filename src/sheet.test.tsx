@@ -133,6 +133,16 @@ describe("a sheet's edges", () => {
       }
     });
 
+    test("closes nothing for a click whose pointer never went down there", async () => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      const at = { pointerId: 1, pointerType: "mouse", clientX: 200, clientY: 100 };
+      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+    });
+
     test.each([
       ["a pointer that went down on the sheet", 200, 500, 200, 100],
       ["a pointer that went down on the screen, then was let go on the sheet", 200, 100, 200, 500],
@@ -166,10 +176,12 @@ describe("a sheet's edges", () => {
         changedTouches: [{ identifier: 1, clientX: 200, clientY: 100 }],
         touches: [{ identifier: 1, clientX: 200, clientY: 100 }],
       });
-      fireEvent.touchMove(sheet, {
+      const moved = fireEvent.touchMove(sheet, {
         changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
         touches: [{ identifier: 1, clientX: 200, clientY: 200 }],
       });
+      // Left to the engine, which makes its click of the tap.
+      expect(moved).toBe(true);
       expect(sheet).not.toHaveAttribute("data-dragging");
       fireEvent.touchEnd(sheet, {
         changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
