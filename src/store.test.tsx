@@ -87,3 +87,56 @@ test("a bound text follows its cell with no render, and tells each text it comes
   expect(shown).toEqual(["after", "later", "", "last"]);
   expect(renders).toBe(1);
 });
+
+test("a cell's value renders its component once as it mounts, and once per change", async () => {
+  const store = createStore();
+  let renders = 0;
+  function CountedWord() {
+    renders++;
+    return <p>{useAtomValue(word)}</p>;
+  }
+  render(
+    <StoreProvider store={store}>
+      <CountedWord />
+    </StoreProvider>,
+  );
+  await act(async () => {});
+  expect(renders).toBe(1);
+  await act(() => store.set(word, "next"));
+  expect(screen.getByRole("paragraph").textContent).toBe("next");
+  expect(renders).toBe(2);
+});
+
+test.each<[string, () => ComponentChildren, string]>([
+  [
+    "a component that reaches for the store outside a provider",
+    () => {
+      function Orphan() {
+        return <p>{useAtomValue(word)}</p>;
+      }
+      return <Orphan />;
+    },
+    "useStore: render the component inside a StoreProvider",
+  ],
+  [
+    "a bound text on an element with more than its text",
+    () => {
+      function Crowded() {
+        const [text, ref] = useBoundText<HTMLParagraphElement>(word);
+        return (
+          <p ref={ref}>
+            <b>{text}</b>
+          </p>
+        );
+      }
+      return (
+        <StoreProvider store={createStore()}>
+          <Crowded />
+        </StoreProvider>
+      );
+    },
+    "useBoundText: give the element its text alone",
+  ],
+])("%s fails, saying why", (_, tree, message) => {
+  expect(() => render(<>{tree()}</>)).toThrow(message);
+});
