@@ -225,6 +225,20 @@ test("a hardware key types as its keypad key does", async () => {
   expect(log.mock.calls.slice(-2)).toEqual([["initial:  123."], ["total:  123.00"]]);
 });
 
+test.each(["BUY", "Make Payment"])(
+  "while the sheet %s opens is up, a hardware key types nothing into the amount behind it",
+  async (opener) => {
+    const user = userEvent.setup();
+    const { log } = renderApp();
+    await user.keyboard("12");
+    await user.click(screen.getByRole("button", { name: opener }));
+    expect(screen.getByRole("dialog")).toBeVisible();
+    await user.keyboard("5{Backspace}[Numpad7]");
+    expect(screen.getByRole("status", { hidden: true }).textContent).toBe("$12");
+    expect(log.mock.calls).toEqual(wholeAmountLines("1", "12").map((line) => [line]));
+  },
+);
+
 test("a hardware Backspace held down erases once per key the system repeats", async () => {
   const user = userEvent.setup();
   const { log } = renderApp();
