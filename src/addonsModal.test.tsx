@@ -114,6 +114,22 @@ describe("the add-ons sheet", () => {
     },
   );
 
+  test("a sheet closed with nothing new after a Confirm's news leaves the news as it was", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const user = userEvent.setup();
+    renderApp();
+    const news = screen.getByRole("main").querySelector('[aria-live="polite"]')!;
+    await tap(user, await openAddons(user), "Confirm");
+    await sheetClosed();
+    act(() => void vi.advanceTimersByTime(100));
+    expect(news.textContent).toBe("$2.00");
+    await tap(user, await openReview(user), "Cancel");
+    await sheetClosed();
+    act(() => void vi.advanceTimersByTime(100));
+    expect(news.textContent).toBe("$2.00");
+  });
+
   test("the same amount confirmed twice is told twice, each time after the sheet has closed", async () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
     onTestFinished(() => void vi.useRealTimers());
