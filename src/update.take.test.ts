@@ -1,6 +1,8 @@
-import { describe, expect, test, vi } from "vitest";
+import { fireEvent, screen, within } from "@testing-library/preact";
+import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { addonsModal } from "./sheetState";
 import { addonsQuantity, initialAmount } from "./values";
+import { renderApp } from "./test/app";
 import { keyboard, pointer, runOnFakeClock, setHidden, startPad, touch } from "./test/pad";
 
 // What the pad promises: it takes a new version only after 30 seconds untouched.
@@ -266,4 +268,27 @@ describe("taking a waiting version", () => {
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
     expect(pad.reload).toHaveBeenCalledTimes(1);
   });
+});
+
+test("a finger on a sheet that keeps it to itself, as one still rising does, holds a version back all the same", () => {
+  // The rise as a browser runs it: an animation that has not ended.
+  const rising = { playState: "running", finished: new Promise(() => {}) } as unknown as Animation;
+  vi.spyOn(Element.prototype, "getAnimations").mockImplementation(function (this: Element) {
+    return this instanceof HTMLDialogElement && this.open ? [rising] : [];
+  });
+  onTestFinished(() => void vi.restoreAllMocks());
+  renderApp();
+  fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+  const pad = startPad();
+  pad.newVersionWaits();
+  fireEvent.pointerDown(
+    within(screen.getByRole("dialog")).getByRole("button", { name: "Add one" }),
+    {
+      pointerId: 4,
+      pointerType: "touch",
+    },
+  );
+  setHidden(true);
+  vi.advanceTimersByTime(2 * idleTime);
+  expect(pad.updateServiceWorker).not.toHaveBeenCalled();
 });
