@@ -118,3 +118,15 @@ test("a page that has just loaded follows a finger told of by TouchEvents alone"
   stop();
   area.remove();
 });
+
+test("a page that has just loaded follows its mouse: no finger lifted before it", async () => {
+  vi.resetModules();
+  const { followFingers } = await import("./fingers");
+  const area = document.body.appendChild(document.createElement("div"));
+  const down = vi.fn();
+  const stop = followFingers(area, { down });
+  fireEvent.pointerDown(area, { pointerId: 1, pointerType: "mouse", button: 0, isPrimary: true });
+  expect(down).toHaveBeenCalledTimes(1);
+  stop();
+  area.remove();
+});

@@ -137,6 +137,46 @@ test.each<[string, () => ComponentChildren, string]>([
     },
     "useBoundText: give the element its text alone",
   ],
+  [
+    "a bound text whose ref is on no element",
+    () => {
+      function Unbound() {
+        const [text] = useBoundText<HTMLParagraphElement>(word);
+        return <p>{text}</p>;
+      }
+      return (
+        <StoreProvider store={createStore()}>
+          <Unbound />
+        </StoreProvider>
+      );
+    },
+    "useBoundText: give the element its text alone",
+  ],
 ])("%s fails, saying why", (_, tree, message) => {
   expect(() => render(<>{tree()}</>)).toThrow(message);
+});
+
+test("a bound text writes its text node only when its text changes, not as it mounts", async () => {
+  const store = createStore();
+  store.set(word, "shown");
+  // A live region may tell its text again when its node is written, even with the same text.
+  const writes: string[] = [];
+  const watch = new MutationObserver((records) =>
+    writes.push(...records.filter((r) => r.type === "characterData").map((r) => r.oldValue!)),
+  );
+  watch.observe(document.body, { subtree: true, characterData: true, characterDataOldValue: true });
+  function BoundWord() {
+    const [text, ref] = useBoundText<HTMLParagraphElement>(word);
+    return <p ref={ref}>{text}</p>;
+  }
+  render(
+    <StoreProvider store={store}>
+      <BoundWord />
+    </StoreProvider>,
+  );
+  store.set(word, "next");
+  await act(async () => {});
+  watch.disconnect();
+  expect(writes).toEqual(["shown"]);
+  expect(screen.getByRole("paragraph").textContent).toBe("next");
 });

@@ -53,6 +53,17 @@ describe("looking for a new version", () => {
     expect(registration.looks).toBe(3);
   });
 
+  test("happens on coming back into sight an hour to the millisecond after the last look", () => {
+    const { registration } = startPad();
+    const lastLook = performance.now();
+    // A page whose timers were frozen out of sight.
+    vi.spyOn(performance, "now").mockReturnValue(lastLook + checkInterval);
+    setHidden(true);
+    setHidden(false);
+    expect(registration.looks).toBe(1);
+    vi.mocked(performance.now).mockRestore();
+  });
+
   test("stops, once stopped: no look, no version taken", () => {
     const store = createStore();
     const registration = { looks: 0, update: () => (registration.looks++, Promise.resolve()) };
@@ -149,6 +160,7 @@ describe("the tab's history entry", () => {
     ["alone", { [key]: { quantity: 4 } }, 4, null],
     ["beside the tab's other state", { [key]: { quantity: 4 }, scroll: 7 }, 4, { scroll: 7 }],
     ["not there", { scroll: 7 }, 1, { scroll: 7 }],
+    ["not there, the tab's state a text", "scrolled", 1, "scrolled"],
     ["empty", null, 1, null],
   ])(
     "with the carried quantity %s: the pad starts at %d and leaves %j there",
