@@ -29,6 +29,9 @@ export default {
   ],
   coverageAnalysis: "perTest",
   concurrency: 4,
+  // A mutant counts as a hang only past 30 s more than the tests took unmutated: on a shared,
+  // busy machine a slow run is no hang, and a time-out would hide a survivor.
+  timeoutMS: 30_000,
   reporters: ["clear-text", "html", "json", "progress"],
   htmlReporter: { fileName: "reports/mutation/index.html" },
   jsonReporter: { fileName: "reports/mutation/mutation.json" },
