@@ -8,8 +8,12 @@ export default {
   testRunner: "vitest",
   vitest: { configFile: "vite.config.ts" },
   plugins: ["@stryker-mutator/vitest-runner"],
+  // Every module that holds a rule. Left out: registerWorker.ts and sw.ts, the service worker's
+  // wiring, which jsdom has no worker to reach (the update and offline browser tests cover them).
   mutate: [
     "src/values.ts",
+    "src/amount.ts",
+    "src/owedClicks.ts",
     "src/fingers.ts",
     "src/press.ts",
     "src/update.ts",
@@ -19,9 +23,17 @@ export default {
     "src/leave.ts",
     "src/addonsModal.tsx",
     "src/numpad.tsx",
+    "src/amountAnnouncement.ts",
+    "src/fitText.ts",
+    "src/store.tsx",
+    "src/main.tsx",
+    "src/earlyPress.ts",
   ],
   coverageAnalysis: "perTest",
-  concurrency: 3,
+  concurrency: 4,
+  // A mutant counts as a hang only past 30 s more than the tests took unmutated: on a shared,
+  // busy machine a slow run is no hang, and a time-out would hide a survivor.
+  timeoutMS: 30_000,
   reporters: ["clear-text", "html", "json", "progress"],
   htmlReporter: { fileName: "reports/mutation/index.html" },
   jsonReporter: { fileName: "reports/mutation/mutation.json" },

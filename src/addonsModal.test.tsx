@@ -115,6 +115,22 @@ describe("the add-ons sheet", () => {
     },
   );
 
+  test("a sheet closed with nothing new after a Confirm's news leaves the news as it was", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const user = userEvent.setup();
+    renderApp();
+    const news = screen.getByRole("main").querySelector('[aria-live="polite"]')!;
+    await tap(user, await openAddons(user), "Confirm");
+    await sheetClosed();
+    act(() => void vi.advanceTimersByTime(100));
+    expect(news.textContent).toBe("$2.00");
+    await tap(user, await openReview(user), "Cancel");
+    await sheetClosed();
+    act(() => void vi.advanceTimersByTime(100));
+    expect(news.textContent).toBe("$2.00");
+  });
+
   test("the same amount confirmed twice is told twice, each time after the sheet has closed", async () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame"] });
     onTestFinished(() => void vi.useRealTimers());
@@ -318,22 +334,19 @@ describe("opening a sheet from code", () => {
       const user = userEvent.setup();
       const { store } = renderApp();
       let closed: Promise<void> = Promise.resolve();
-      let settled = false;
       act(() => {
         closed = open(store);
       });
+      // What the page held as the promise settled: a sheet up, or one dismissed and still
+      // sliding down, is still in it.
       let sheetsWhenSettled = -1;
       void closed.then(() => {
-        settled = true;
-        sheetsWhenSettled = screen.queryAllByRole("dialog").length;
+        sheetsWhenSettled = document.querySelectorAll("dialog").length;
       });
       const sheet = screen.getByRole("dialog", { name: title });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(settled).toBe(false);
 
       await tap(user, sheet, button);
       await expect(closed).resolves.toBeUndefined();
-      expect(settled).toBe(true);
       expect(sheetsWhenSettled).toBe(0);
     },
   );
@@ -351,17 +364,19 @@ describe("opening a sheet from code", () => {
     for (let i = 0; i < 20 && closing.open; i++) await Promise.resolve();
     expect(closing.open).toBe(false);
     let again: Promise<void> = Promise.resolve();
-    let settled = false;
     act(() => {
       again = finalConfirmation(store);
     });
-    void again.then(() => (settled = true));
+    // Whether the second sheet had been cancelled, and what the page held, as it settled.
+    let cancelled = false;
+    let settledAs: [boolean, number] | undefined;
+    void again.then(() => (settledAs = [cancelled, document.querySelectorAll("dialog").length]));
     await expect(first).resolves.toBeUndefined();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const sheet = screen.getByRole("dialog", { name: "Review" });
-    expect(settled).toBe(false);
+    cancelled = true;
     await tap(user, sheet, "Cancel");
     await expect(again).resolves.toBeUndefined();
+    expect(settledAs).toEqual([true, 0]);
     await sheetClosed();
   });
 

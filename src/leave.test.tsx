@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
-import { openAddons, openReview, pressKeys, renderApp, sheetClosed } from "./test/app";
+import { openAddons, openReview, pressKeys, renderApp, sheetButton, sheetClosed } from "./test/app";
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -52,4 +52,29 @@ test("the page holds a leave listener only while there is something to lose", as
   await pressKeys(user, "<");
   await waitFor(() => expect(screen.getByRole("status").textContent).toBe("$0"));
   expect(listening().size).toBe(0);
+});
+
+test("a dismissed sheet still sliding down is no sale: an empty pad leaves at once", async () => {
+  // The slide down as a browser runs it: an animation that ends when the test says so.
+  let slidDown: () => void = () => {};
+  const sliding = {
+    playState: "running",
+    finished: new Promise<void>((resolve) => (slidDown = resolve)),
+  } as unknown as Animation;
+  const stand = Element.prototype.getAnimations;
+  vi.spyOn(Element.prototype, "getAnimations").mockImplementation(function (this: Element) {
+    return this instanceof HTMLDialogElement && !this.open ? [sliding] : stand.call(this);
+  });
+  const user = userEvent.setup();
+  renderApp();
+  const sheet = await openAddons(user);
+  expect(leavingAsks()).toBe(true);
+  await user.click(sheetButton(sheet, "Cancel"));
+  await waitFor(() => expect(leavingAsks()).toBe(false));
+  // Still on its way down.
+  expect(sheet).toBeInTheDocument();
+  expect(sheet).toHaveAttribute("data-closing", "");
+  slidDown();
+  await sheetClosed();
+  expect(leavingAsks()).toBe(false);
 });

@@ -119,7 +119,7 @@ test.each([
 });
 
 test.each([
-  [["."], "$.", ["initial:  ."], ["."]],
+  [["."], "$.", ["initial:  ."], [[".", "."]]],
   [
     ["1", ".", "2", ".", "3"],
     "$1.2.3",
@@ -133,10 +133,13 @@ test.each([
       "initial:  1.2.",
       "initial:  1.2.3",
     ],
-    [".", "3"],
+    [
+      [".", "1.2."],
+      ["3", "1.2.3"],
+    ],
   ],
 ])(
-  "keys %j leave an amount that does not parse: %s, no total line, one error per key",
+  "keys %j leave an amount that does not parse: %s, no total line, one error per key naming its amount",
   async (labels, shown, lines, failedKeys) => {
     const user = userEvent.setup();
     const { log, error } = renderApp();
@@ -145,9 +148,10 @@ test.each([
     expect(log.mock.calls).toEqual(lines.map((line) => [line]));
     expect(error).toHaveBeenCalledTimes(failedKeys.length);
     error.mock.calls.forEach((args, i) => {
-      expect(args[0]).toBe(`Key "${failedKeys[i]}" failed:`);
+      const [key, amount] = failedKeys[i]!;
+      expect(args[0]).toBe(`Key "${key}" failed:`);
       const failure = args.find((arg) => arg instanceof Error) as Error | undefined;
-      expect(failure?.message).toContain("totalAmount");
+      expect(failure?.message).toBe(`totalAmount: the amount "${amount}" is not a number`);
       expect(failure?.cause).toBeInstanceOf(AmountParseError);
     });
   },
@@ -181,6 +185,20 @@ test("a hardware key types as its keypad key does", async () => {
   expect(screen.getByRole("status").textContent).toBe("$123.");
   expect(log.mock.calls.slice(-2)).toEqual([["initial:  123."], ["total:  123.00"]]);
 });
+
+test.each(["BUY", "Make Payment"])(
+  "while the sheet %s opens is up, a hardware key types nothing into the amount behind it",
+  async (opener) => {
+    const user = userEvent.setup();
+    const { log } = renderApp();
+    await user.keyboard("12");
+    await user.click(screen.getByRole("button", { name: opener }));
+    expect(screen.getByRole("dialog")).toBeVisible();
+    await user.keyboard("5{Backspace}[Numpad7]");
+    expect(screen.getByRole("status", { hidden: true }).textContent).toBe("$12");
+    expect(log.mock.calls).toEqual(wholeAmountLines("1", "12").map((line) => [line]));
+  },
+);
 
 test("a hardware Backspace held down erases once per key the system repeats", async () => {
   const user = userEvent.setup();

@@ -26,10 +26,13 @@ describe("a sheet's edges", () => {
   ) {
     const event = new PointerEvent(type, { bubbles: true, cancelable: true, ...init });
     Object.defineProperty(event, "timeStamp", { value: timeStamp });
-    fireEvent(element, event);
+    return fireEvent(element, event);
   }
 
-  /** The same for a finger told of by TouchEvents alone. */
+  /**
+   * The same for a finger told of by TouchEvents alone; returns false when a listener held its
+   * default back.
+   */
   function touchAt(
     type: "touchstart" | "touchmove" | "touchend" | "touchcancel",
     element: Element,
@@ -45,14 +48,15 @@ describe("a sheet's edges", () => {
       touches: lifted ? [] : [touch],
     });
     Object.defineProperty(event, "timeStamp", { value: timeStamp });
-    fireEvent(element, event);
+    return fireEvent(element, event);
   }
 
   type DragKind = "pointer" | "TouchEvents";
 
   /**
-   * Drags the sheet by its title: lands at the top at time 0, moves through each [y, time], and
-   * lifts (or is taken over) where and when the last move left it, or at `liftAt`.
+   * Drags the sheet by its title: lands 100 px down the window at time 0, moves down through each
+   * [y, time], y counted from where it landed, and lifts (or is taken over) where and when the
+   * last move left it, or at `liftAt`.
    */
   function drag(
     kind: DragKind,
@@ -62,22 +66,23 @@ describe("a sheet's edges", () => {
   ) {
     sheet.setPointerCapture = () => {};
     const title = within(sheet).getByText("Add to cart");
+    const top = 100;
     const [lastY, lastT] = moves.at(-1) ?? [0, 0];
     const end = liftAt ?? lastT;
     if (kind === "pointer") {
-      const at = (clientY: number) => ({
+      const at = (y: number) => ({
         pointerId: 1,
         pointerType: "touch",
-        clientY,
+        clientY: top + y,
         isPrimary: true,
       });
       pointerAt("pointerdown", title, at(0), 0);
       for (const [y, t] of moves) pointerAt("pointermove", title, at(y), t);
       pointerAt(cancelled ? "pointercancel" : "pointerup", title, at(lastY), end);
     } else {
-      touchAt("touchstart", title, 0, 0);
-      for (const [y, t] of moves) touchAt("touchmove", title, y, t);
-      touchAt(cancelled ? "touchcancel" : "touchend", title, lastY, end);
+      touchAt("touchstart", title, top, 0);
+      for (const [y, t] of moves) touchAt("touchmove", title, top + y, t);
+      touchAt(cancelled ? "touchcancel" : "touchend", title, top + lastY, end);
     }
   }
 
@@ -101,6 +106,63 @@ describe("a sheet's edges", () => {
     expect(sheet.style.getPropertyValue("--drag-share")).toBe("");
   }
 
+  // A hand resting on the dimmed screen, outside the sheet's box, is the first finger down.
+  const resting = { identifier: 1, clientX: 10, clientY: -100 };
+  const dragged = (y: number) => ({ identifier: 2, clientX: 0, clientY: y });
+  test.each<[string, (sheet: HTMLElement, title: Element) => void]>([
+    [
+      "a mouse's right button",
+      (_, title) => {
+        const at = (clientY: number) => ({
+          pointerId: 1,
+          pointerType: "mouse",
+          button: 2,
+          isPrimary: true,
+          clientY,
+        });
+        pointerAt("pointerdown", title, at(0), 0);
+        pointerAt("pointermove", title, at(200), 100);
+        pointerAt("pointerup", title, at(200), 200);
+      },
+    ],
+    [
+      "a second finger, as pointer events",
+      (sheet, title) => {
+        const at = (pointerId: number, isPrimary: boolean, clientY: number) => ({
+          pointerId,
+          pointerType: "touch",
+          isPrimary,
+          clientY,
+        });
+        pointerAt("pointerdown", sheet, { ...at(1, true, -100), clientX: 10 }, 0);
+        pointerAt("pointerdown", title, at(2, false, 0), 10);
+        pointerAt("pointermove", title, at(2, false, 200), 100);
+        pointerAt("pointerup", title, at(2, false, 200), 200);
+      },
+    ],
+    [
+      "a second finger, under TouchEvents alone",
+      (sheet, title) => {
+        fireEvent.touchStart(sheet, { changedTouches: [resting], touches: [resting] });
+        for (const [type, y] of [
+          ["touchStart", 0],
+          ["touchMove", 200],
+        ] as const) {
+          fireEvent[type](title, { changedTouches: [dragged(y)], touches: [resting, dragged(y)] });
+        }
+        fireEvent.touchEnd(title, { changedTouches: [dragged(200)], touches: [resting] });
+      },
+    ],
+  ])("%s drags no sheet", async (_, drag) => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+    sheet.setPointerCapture = () => {};
+    drag(sheet, within(sheet).getByText("Add to cart"));
+    expectAtRest(sheet);
+  });
+
   test("the click that ends a drag is no press", async () => {
     const user = userEvent.setup();
     renderApp();
@@ -111,20 +173,54 @@ describe("a sheet's edges", () => {
     expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
   });
 
-  test("a tap straight after a touch drag that sprang back presses, before any timer runs", async () => {
+  test.each<[string, number, { down: boolean; detail: number }]>([
+    ["another finger's tap", 2, { down: true, detail: 1 }],
+    ["a tap of the finger that dragged", 1, { down: true, detail: 1 }],
+    // Enter or a screen reader: whatever pointer its click names, it comes from none.
+    ["a click from no pointer", 1, { down: false, detail: 0 }],
+  ])(
+    "%s straight after a touch drag that sprang back presses, before any timer runs",
+    async (_, pointerId, { down, detail }) => {
+      const user = userEvent.setup();
+      renderApp();
+      await pressKeys(user, "10");
+      const sheet = await openAddons(user);
+      // A touch drag ends with no click of its own.
+      springBack(sheet);
+      expectAtRest(sheet);
+      const confirm = sheetButton(sheet, "Confirm");
+      if (down) {
+        fireEvent.pointerDown(confirm, { pointerId });
+        fireEvent.pointerUp(confirm, { pointerId });
+      }
+      fireEvent(confirm, new PointerEvent("click", { bubbles: true, detail, pointerId }));
+      await sheetClosed();
+      expect(shownAmount()).toBe("$12.00");
+    },
+  );
+
+  test("a second finger neither drags the sheet nor ends the first one's drag", async () => {
     const user = userEvent.setup();
     renderApp();
-    await pressKeys(user, "10");
     const sheet = await openAddons(user);
-    // A touch drag ends with no click of its own.
-    springBack(sheet);
-    expectAtRest(sheet);
-    const confirm = sheetButton(sheet, "Confirm");
-    fireEvent.pointerDown(confirm, { pointerId: 2 });
-    fireEvent.pointerUp(confirm, { pointerId: 2 });
-    clickWithPointer(confirm, 2);
-    await sheetClosed();
-    expect(shownAmount()).toBe("$12.00");
+    Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
+    sheet.setPointerCapture = () => {};
+    const title = within(sheet).getByText("Add to cart");
+    const finger = (pointerId: number, clientY: number) => ({
+      pointerId,
+      pointerType: "touch",
+      isPrimary: pointerId === 1,
+      clientY,
+    });
+    pointerAt("pointerdown", title, finger(1, 100), 0);
+    pointerAt("pointerdown", title, finger(2, 100), 10);
+    pointerAt("pointermove", title, finger(2, 300), 100);
+    expect(sheet).not.toHaveAttribute("data-dragging");
+    pointerAt("pointermove", title, finger(1, 150), 200);
+    expect(sheet.style.transform).toBe("translateY(50px)");
+    pointerAt("pointerup", title, finger(2, 300), 300);
+    expect(sheet).toHaveAttribute("data-dragging", "");
+    expect(sheet.style.transform).toBe("translateY(50px)");
   });
 
   test.each(["pointer", "TouchEvents"] as const)(
@@ -153,9 +249,11 @@ describe("a sheet's edges", () => {
           ? pointerAt("pointermove", title, at(y), t)
           : touchAt("touchmove", title, y, t);
       land();
-      moveTo(300 + tapSlop, 100);
+      // Within the slop a finger's move is left to the engine; past it, the drag's moves are
+      // held back, so that the engine neither scrolls nor makes a click of them.
+      expect(moveTo(300 + tapSlop, 100), "a move within the slop left alone").toBe(true);
       expect(sheet).not.toHaveAttribute("data-dragging");
-      moveTo(400, 200);
+      expect(moveTo(400, 200), "a move past the slop left alone").toBe(kind === "pointer");
       expect(sheet).toHaveAttribute("data-dragging", "");
       expect(sheet.style.transform).toBe("translateY(100px)");
       expect(sheet.style.getPropertyValue("--drag-share")).toBe("0.25");
@@ -186,6 +284,8 @@ describe("a sheet's edges", () => {
           ["flicked up after it went down", [100, 1000, 10, 1050], {}, "springs back"],
           ["dragged past 30%, then taken over", [200, 1000], { cancelled: true }, "springs back"],
           ["moved fast within the slop", [10, 1], {}, "springs back"],
+          // No time between the two moves: no speed of its own.
+          ["moved twice in one millisecond", [20, 1000, 30, 1000], {}, "springs back"],
         ] as const
       ).map(([name, moves, how, outcome]) => [kind, name, outcome, moves, how] as const),
     ),

@@ -133,6 +133,16 @@ describe("a sheet's edges", () => {
       }
     });
 
+    test("closes nothing for a click whose pointer never went down there", async () => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
+      const at = { pointerId: 1, pointerType: "mouse", clientX: 200, clientY: 100 };
+      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
+    });
+
     test.each([
       ["a pointer that went down on the sheet", 200, 500, 200, 100],
       ["a pointer that went down on the screen, then was let go on the sheet", 200, 100, 200, 500],
@@ -185,10 +195,12 @@ describe("a sheet's edges", () => {
         changedTouches: [{ identifier: 1, clientX: 200, clientY: 100 }],
         touches: [{ identifier: 1, clientX: 200, clientY: 100 }],
       });
-      fireEvent.touchMove(sheet, {
+      const moved = fireEvent.touchMove(sheet, {
         changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
         touches: [{ identifier: 1, clientX: 200, clientY: 200 }],
       });
+      // Left to the engine, which makes its click of the tap.
+      expect(moved).toBe(true);
       expect(sheet).not.toHaveAttribute("data-dragging");
       fireEvent.touchEnd(sheet, {
         changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
@@ -275,6 +287,20 @@ describe("a sheet's edges", () => {
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
     });
 
+    test("a finger that landed as it rose presses nothing as it lifts once it has risen", async () => {
+      renderApp();
+      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      const sheet = screen.getByRole("dialog", { name: "Add to cart" });
+      // Whatever else the page has queued runs first: the rise is over only with its animation.
+      await act(async () => {});
+      const plus = sheetButton(sheet, "Add one");
+      fireEvent.pointerDown(plus, { pointerId: 1, pointerType: "touch" });
+      await act(async () => rise!());
+      fireEvent.pointerUp(plus, { pointerId: 1, pointerType: "touch" });
+      clickWithPointer(plus, 1);
+      expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+    });
+
     test("Escape closes it all the same", async () => {
       renderApp();
       screen.getByRole("button", { name: "BUY" }).focus();
@@ -283,6 +309,65 @@ describe("a sheet's edges", () => {
       await sheetClosed();
       expect(screen.getByRole("button", { name: "BUY" })).toHaveFocus();
     });
+  });
+
+  describe("while it slides down", () => {
+    let slidDown: (() => void) | undefined;
+    beforeEach(() => {
+      // The slide down as a browser runs it: an animation that ends when the test says so.
+      const finished = new Promise<void>((resolve) => (slidDown = resolve));
+      const sliding = { playState: "running", finished } as unknown as Animation;
+      const stand = Element.prototype.getAnimations;
+      vi.spyOn(Element.prototype, "getAnimations").mockImplementation(function (this: Element) {
+        return this instanceof HTMLDialogElement && !this.open ? [sliding] : stand.call(this);
+      });
+    });
+    afterEach(() => {
+      slidDown?.();
+      vi.restoreAllMocks();
+    });
+
+    test("it is out of the accessibility tree, and a finger that landed while it was up adds nothing as it lifts", async () => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      const plus = sheetButton(sheet, "Add one");
+      fireEvent.pointerDown(plus, { pointerId: 1, pointerType: "touch" });
+      await user.keyboard("{Escape}");
+      expect(sheet).toHaveAttribute("data-closing", "");
+      // Still shown in a browser, which only aria-hidden keeps from assistive technology.
+      expect(sheet).toBeInTheDocument();
+      expect(sheet).toHaveAttribute("aria-hidden", "true");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      fireEvent.pointerUp(plus, { pointerId: 1, pointerType: "touch" });
+      clickWithPointer(plus, 1);
+      expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
+      slidDown!();
+      await sheetClosed();
+      expect(stepper(await openAddons(user))).toEqual({ quantity: "1", total: "$2.00" });
+    });
+  });
+
+  test("closed by the browser itself, it is dismissed, and the screen takes keys again", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    // As a browser closes a modal dialog on a close request it lets no one hold back.
+    act(() => (sheet as HTMLDialogElement).close());
+    await sheetClosed();
+    await user.keyboard("7");
+    expect(shownAmount()).toBe("$7");
+  });
+
+  test("a long press opens no menu, on the screen or on a sheet", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    // fireEvent returns false when a listener held the event's default back.
+    expect(fireEvent.contextMenu(screen.getByRole("button", { name: "5" }))).toBe(false);
+    expect(fireEvent.contextMenu(screen.getByRole("img", { name: "Hamburger" }))).toBe(false);
+    const sheet = await openAddons(user);
+    expect(fireEvent.contextMenu(sheetButton(sheet, "Add one"))).toBe(false);
+    expect(fireEvent.contextMenu(within(sheet).getByText("Hamburger"))).toBe(false);
   });
 
   test("with no rise (reduced motion) it takes no press for its first 250 ms", () => {
@@ -311,11 +396,25 @@ describe("Tab and Shift+Tab inside a sheet", () => {
   test.each([
     { name: "Tab by its key", key: "Tab", code: "Tab", keyCode: 9, wraps: true },
     {
-      name: "an unnamed key with Tab's code",
+      name: "an unnamed key with Tab's code only",
+      key: "Unidentified",
+      code: "Tab",
+      keyCode: 0,
+      wraps: true,
+    },
+    {
+      name: "an unnamed key with Tab's code and key code",
       key: "Unidentified",
       code: "Tab",
       keyCode: 9,
       wraps: true,
+    },
+    {
+      name: "a key named otherwise, on Tab's code and key code",
+      key: "a",
+      code: "Tab",
+      keyCode: 9,
+      wraps: false,
     },
     {
       name: "an unnamed key with Tab's key code only",

@@ -19,6 +19,14 @@ async function settled(promise: Promise<void>): Promise<boolean> {
 }
 
 describe("the open sheet's state", () => {
+  test("with no sheet at all, none is up, none closes and none is forgotten", () => {
+    const store = createStore();
+    expect(store.get(currentSheet)).toBeNull();
+    expect([sheetIsOpen(store), isUp(store, 1), closeSheet(store)]).toEqual([false, false, false]);
+    finishSheet(store, 1);
+    expect(store.get(currentSheet)).toBeNull();
+  });
+
   test("a sheet is open from its opening until dismissed, and its opener waits until it is gone", async () => {
     const store = createStore();
     expect(sheetIsOpen(store)).toBe(false);

@@ -1,8 +1,12 @@
-import { describe, expect, test, vi } from "vitest";
+import { fireEvent, screen, within } from "@testing-library/preact";
+import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { addonsModal } from "./sheetState";
-import { idleTime } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
+import { renderApp } from "./test/app";
 import { keyboard, pointer, runOnFakeClock, setHidden, startPad, touch } from "./test/pad";
+
+// What the pad promises: it takes a new version only after 30 seconds untouched.
+const idleTime = 30_000;
 
 runOnFakeClock();
 describe("taking a waiting version", () => {
@@ -96,34 +100,34 @@ describe("taking a waiting version", () => {
   });
 
   test.each([
-    ["the browser takes a finger over", () => pointer("pointercancel", 7)],
-    ["a finger lifts", () => pointer("pointerup", 7)],
-  ])("%s: it lets go of that finger alone", (_, letGo) => {
+    [
+      "the browser takes a finger over",
+      () => [pointer("pointerdown", 7), pointer("pointerdown", 8)],
+      () => pointer("pointercancel", 7),
+      () => pointer("pointerup", 8),
+    ],
+    [
+      "a finger lifts",
+      () => [pointer("pointerdown", 7), pointer("pointerdown", 8)],
+      () => pointer("pointerup", 7),
+      () => pointer("pointerup", 8),
+    ],
+    [
+      "a key is released",
+      () => [keyboard("keydown", "Digit5"), keyboard("keydown", "Digit6")],
+      () => keyboard("keyup", "Digit5"),
+      () => keyboard("keyup", "Digit6"),
+    ],
+  ])("%s: it lets go of that one alone", (_, holdTwo, letGoOfOne, letGoOfTheOther) => {
     const pad = startPad();
-    pointer("pointerdown", 7);
-    pointer("pointerdown", 8);
+    holdTwo();
     pad.newVersionWaits();
-    letGo();
+    letGoOfOne();
     setHidden(true);
     vi.advanceTimersByTime(2 * idleTime);
-    // Finger 8 is still down.
+    // The other is still down.
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    pointer("pointerup", 8);
-    vi.advanceTimersByTime(idleTime);
-    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
-  });
-
-  test("a key released lets go of that key alone", () => {
-    const pad = startPad();
-    keyboard("keydown", "Digit5");
-    keyboard("keydown", "Digit6");
-    keyboard("keyup", "Digit5");
-    pad.newVersionWaits();
-    setHidden(true);
-    vi.advanceTimersByTime(2 * idleTime);
-    // 6 is still down.
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    keyboard("keyup", "Digit6");
+    letGoOfTheOther();
     vi.advanceTimersByTime(idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
   });
@@ -174,14 +178,6 @@ describe("taking a waiting version", () => {
     pointer("pointerup");
     setHidden(true);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
-  });
-
-  test("a page no worker serves yet reloads into the new version", () => {
-    const pad = startPad({ controlled: false });
-    pad.newVersionWaits();
-    vi.advanceTimersByTime(idleTime);
-    expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    expect(pad.reload).toHaveBeenCalledTimes(1);
   });
 
   test("taken by another window, it reloads this one only once its sale is over", () => {
@@ -237,22 +233,62 @@ describe("taking a waiting version", () => {
     expect(pad.reload).toHaveBeenCalledWith({ quantity: 3 });
   });
 
-  test("the reload of a page no worker serves carries the quantity too", () => {
-    const pad = startPad({ controlled: false });
-    pad.store.set(addonsQuantity, 5);
-    pad.newVersionWaits();
-    vi.advanceTimersByTime(idleTime);
-    expect(pad.reload).toHaveBeenCalledTimes(1);
-    expect(pad.reload).toHaveBeenCalledWith({ quantity: 5 });
-  });
+  test.each([
+    ["the quantity it started with", 1, () => {}],
+    [
+      "the quantity chosen",
+      5,
+      (pad: ReturnType<typeof startPad>) => pad.store.set(addonsQuantity, 5),
+    ],
+  ])(
+    "a page no worker serves yet reloads into the new version, carrying %s",
+    (_, quantity, choose) => {
+      const pad = startPad({ controlled: false });
+      choose(pad);
+      pad.newVersionWaits();
+      vi.advanceTimersByTime(idleTime);
+      expect(pad.updateServiceWorker).not.toHaveBeenCalled();
+      expect(pad.reload).toHaveBeenCalledTimes(1);
+      expect(pad.reload).toHaveBeenCalledWith({ quantity });
+    },
+  );
 
-  test("word that it serves the page, given twice, reloads once", () => {
+  test.each([
+    ["that it serves the page", (pad: ReturnType<typeof startPad>) => pad.newVersionServes()],
+    // The plugin tells of a worker that waits more than once.
+    ["that it waits", (pad: ReturnType<typeof startPad>) => pad.newVersionWaits()],
+  ])("word %s, given again once the reload began, does nothing more", (_, again) => {
     const pad = startPad();
     pad.newVersionWaits();
     vi.advanceTimersByTime(idleTime);
     pad.newVersionServes();
-    pad.newVersionServes();
+    expect(pad.reload).toHaveBeenCalledTimes(1);
+    again(pad);
     vi.advanceTimersByTime(idleTime);
+    expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
     expect(pad.reload).toHaveBeenCalledTimes(1);
   });
+});
+
+test("a finger on a sheet that keeps it to itself, as one still rising does, holds a version back all the same", () => {
+  // The rise as a browser runs it: an animation that has not ended.
+  const rising = { playState: "running", finished: new Promise(() => {}) } as unknown as Animation;
+  vi.spyOn(Element.prototype, "getAnimations").mockImplementation(function (this: Element) {
+    return this instanceof HTMLDialogElement && this.open ? [rising] : [];
+  });
+  onTestFinished(() => void vi.restoreAllMocks());
+  renderApp();
+  fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+  const pad = startPad();
+  pad.newVersionWaits();
+  fireEvent.pointerDown(
+    within(screen.getByRole("dialog")).getByRole("button", { name: "Add one" }),
+    {
+      pointerId: 4,
+      pointerType: "touch",
+    },
+  );
+  setHidden(true);
+  vi.advanceTimersByTime(2 * idleTime);
+  expect(pad.updateServiceWorker).not.toHaveBeenCalled();
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it, onTestFinished, test, vi } from "vitest";
-import { checkInterval, idleTime, updateDecision, type PadState } from "./update";
+import { createStore } from "jotai/vanilla";
+import { keepUpToDate, updateDecision, type PadState, type WorkerEvents } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
 import { nextTurn, pointer, runOnFakeClock, setHidden, startPad } from "./test/pad";
+
+// What the pad promises: it looks for a new version every hour, and takes one only after 30
+// seconds untouched.
+const checkInterval = 60 * 60_000;
+const idleTime = 30_000;
 
 describe("updateDecision", () => {
   const idle: PadState = {
@@ -38,8 +44,47 @@ describe("looking for a new version", () => {
     expect(registration.looks).toBe(0);
     vi.advanceTimersByTime(1);
     expect(registration.looks).toBe(1);
-    vi.advanceTimersByTime(2 * checkInterval);
+    // Back in sight half an hour after that look: too soon to look again.
+    vi.advanceTimersByTime(checkInterval / 2);
+    setHidden(true);
+    setHidden(false);
+    expect(registration.looks).toBe(1);
+    vi.advanceTimersByTime(checkInterval / 2 + checkInterval);
     expect(registration.looks).toBe(3);
+  });
+
+  test("happens on coming back into sight an hour to the millisecond after the last look", () => {
+    const { registration } = startPad();
+    const lastLook = performance.now();
+    // A page whose timers were frozen out of sight.
+    vi.spyOn(performance, "now").mockReturnValue(lastLook + checkInterval);
+    setHidden(true);
+    setHidden(false);
+    expect(registration.looks).toBe(1);
+    vi.mocked(performance.now).mockRestore();
+  });
+
+  test("stops, once stopped: no look, no version taken", () => {
+    const store = createStore();
+    const registration = { looks: 0, update: () => (registration.looks++, Promise.resolve()) };
+    const takeOver = vi.fn();
+    const reload = vi.fn();
+    let events: WorkerEvents | undefined;
+    const stop = keepUpToDate(
+      store,
+      (given) => {
+        events = given;
+        return takeOver;
+      },
+      { controlled: () => true, reload, takeCarried: () => undefined },
+    );
+    events!.onRegistered(registration as unknown as ServiceWorkerRegistration);
+    stop();
+    vi.advanceTimersByTime(3 * checkInterval);
+    setHidden(true);
+    expect(registration.looks).toBe(0);
+    expect(takeOver).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   test("happens on coming back into sight only once an hour has passed since the last", () => {
@@ -95,6 +140,7 @@ describe("what the reload carries", () => {
   test.each<[string, number, unknown]>([
     ["a quantity", 4, { quantity: 4 }],
     ["nothing", 1, undefined],
+    ["null", 1, null],
     ["a quantity below one", 1, { quantity: 0 }],
     ["a fraction", 1, { quantity: 2.5 }],
     ["a text", 1, { quantity: "3" }],
@@ -104,4 +150,28 @@ describe("what the reload carries", () => {
     expect(pad.store.get(addonsQuantity)).toBe(quantity);
     expect(pad.takeCarried).toHaveBeenCalledTimes(1);
   });
+});
+
+describe("the tab's history entry", () => {
+  // The name under which one version hands the quantity to the next: a new build must read
+  // what the build before it wrote.
+  const key = "carriedIntoNewVersion";
+  test.each<[string, unknown, number, unknown]>([
+    ["alone", { [key]: { quantity: 4 } }, 4, null],
+    ["beside the tab's other state", { [key]: { quantity: 4 }, scroll: 7 }, 4, { scroll: 7 }],
+    ["not there", { scroll: 7 }, 1, { scroll: 7 }],
+    ["not there, the tab's state a text", "scrolled", 1, "scrolled"],
+    ["empty", null, 1, null],
+  ])(
+    "with the carried quantity %s: the pad starts at %d and leaves %j there",
+    (_, state, quantity, left) => {
+      history.replaceState(state, "");
+      const store = createStore();
+      const stop = keepUpToDate(store, () => () => Promise.resolve());
+      expect(store.get(addonsQuantity)).toBe(quantity);
+      expect(history.state).toEqual(left);
+      stop();
+      history.replaceState(null, "");
+    },
+  );
 });

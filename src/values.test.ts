@@ -37,7 +37,9 @@ describe("the order cells", () => {
           failure = error;
         }
         expect(failure).toBeInstanceOf(Error);
-        expect((failure as Error).message).toContain("totalAmount");
+        expect((failure as Error).message).toBe(
+          `totalAmount: the amount "${text}" is not a number`,
+        );
         expect((failure as Error).cause).toBeInstanceOf(AmountParseError);
       }
       expect(store.get(initialAmount)).toBe(text);

@@ -21,6 +21,19 @@ const phones = [
     height: 195,
     insets: { top: 0, right: 24, bottom: 11, left: 24 },
   },
+  // A camera cut into one side only, and a home indicator: left and right differ.
+  {
+    name: "turned, its camera on the left",
+    width: 844,
+    height: 390,
+    insets: { top: 0, right: 0, bottom: 21, left: 47 },
+  },
+  {
+    name: "turned, its camera on the right",
+    width: 844,
+    height: 390,
+    insets: { top: 0, right: 47, bottom: 21, left: 0 },
+  },
 ];
 
 /** Opens the app in a window whose device keeps `insets` for itself. */

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { near, type Box } from "../drivers/geometry";
+import { sheetState } from "../drivers/sheetState.mjs";
 import { box, expect, openSheet, test } from "./fixture";
 
 const sheets = [
@@ -102,8 +103,10 @@ test.describe("the sheets", () => {
 
       await dismiss(page, dialog);
       await expect(page.getByRole("dialog")).toBeHidden();
+      // Slid down and gone: whatever its end does is written by now.
+      await expect.poll(() => page.evaluate(sheetState, null)).toBe("closed");
       await expect(page.getByRole("status")).toHaveText("$1");
-      expect(log.lines).toEqual(["initial:  1", "total:  1.00"]);
+      expect(await log.settled()).toEqual(["log: initial:  1", "log: total:  1.00"]);
 
       const again = await openSheet(page, "BUY", "Add to cart");
       await expect(again.getByText("2", { exact: true })).toBeVisible();
@@ -118,8 +121,10 @@ test.describe("the sheets", () => {
 
       await dismiss(page, dialog);
       await expect(page.getByRole("dialog")).toBeHidden();
+      // Slid down and gone: whatever its end does is written by now.
+      await expect.poll(() => page.evaluate(sheetState, null)).toBe("closed");
       await expect(page.getByRole("status")).toHaveText("$1");
-      expect(log.lines).toEqual(["initial:  1", "total:  1.00"]);
+      expect(await log.settled()).toEqual(["log: initial:  1", "log: total:  1.00"]);
     });
   }
 });

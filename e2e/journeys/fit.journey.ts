@@ -317,3 +317,79 @@ test.describe("a long amount stays on one line", () => {
     }
   }
 });
+
+test.describe("a long amount is drawn as large as it fits", () => {
+  /**
+   * How a one-line text that shrinks to fit lies in its element: whether it fits the element's
+   * content width at the size it is drawn, and whether it would at a size 1 % larger.
+   */
+  function fitted(driver: Driver, text: Target) {
+    return driver.evaluate(text, (element) => {
+      const line = element as HTMLElement;
+      const style = getComputedStyle(line);
+      const room =
+        line.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const span = line.firstElementChild!;
+      const drawn = parseFloat(style.fontSize);
+      const width = span.getBoundingClientRect().width;
+      // Laid out at the larger size and put back within one task: no frame draws it.
+      line.style.fontSize = `${drawn * 1.01}px`;
+      const larger = span.getBoundingClientRect().width;
+      line.style.fontSize = "";
+      return { drawn, fits: width <= room + 0.5, largerFits: larger <= room + 0.5 };
+    });
+  }
+
+  test("at the largest size that fits, and at full size again once it is short", async ({
+    driver,
+  }) => {
+    await driver.open({ width: 390, height: 844 });
+    const status = { role: "status" };
+    // The amount's full size at 390 × 844.
+    const fullSize = 60;
+    expect(await fontSize(driver, status)).toBe(fullSize);
+
+    await driver.type("12345678901234");
+    await expect.poll(() => driver.amount()).toBe("$12345678901234");
+    const onScreen = await fitted(driver, status);
+    expect(onScreen.drawn, "the amount shrinks").toBeLessThan(fullSize);
+    expect(onScreen, "the amount fits, and would not 1 % larger").toMatchObject({
+      fits: true,
+      largerFits: false,
+    });
+
+    // The review draws it as large as it fits its own row.
+    const review = await driver.openSheet("Make Payment", "Review");
+    const reviewAmount = { parentOf: { text: "$12345678901234", in: review } };
+    expect(await fitted(driver, reviewAmount), "the review amount").toMatchObject({
+      fits: true,
+      largerFits: false,
+    });
+    await driver.key("Escape");
+    await driver.waitForSheet(null);
+
+    // Erased one key at a time: to 9 characters, more than 390 / (60 × 0.8) that surely fit
+    // unmeasured, but few enough to fit at full size; to a short amount; to none.
+    for (const [keys, amount] of [
+      [6, "$12345678"],
+      [6, "$12"],
+    ] as const) {
+      for (let i = 0; i < keys; i++) await driver.key("Backspace");
+      await expect.poll(() => driver.amount()).toBe(amount);
+      await expect.poll(() => fontSize(driver, status), `erased to ${amount}`).toBe(fullSize);
+    }
+    await driver.key("Backspace");
+    await driver.key("Backspace");
+    await expect.poll(() => driver.amount()).toBe("$0");
+
+    // Written short at once: 10^21 and the add-ons' 2.00 make 1e+21.
+    await driver.type(`1${"0".repeat(21)}`);
+    await expect.poll(() => driver.amount()).toBe(`$1${"0".repeat(21)}`);
+    expect(await fontSize(driver, status)).toBeLessThan(fullSize);
+    await driver.openSheet("BUY", "Add to cart");
+    await driver.press("Confirm");
+    await driver.waitForSheet(null);
+    await expect.poll(() => driver.amount()).toBe("$1e+21");
+    await expect.poll(() => fontSize(driver, status), "written short").toBe(fullSize);
+  });
+});

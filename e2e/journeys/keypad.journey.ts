@@ -55,10 +55,7 @@ test.describe("the keypad", () => {
       await driver.open();
       await driver.pressKeys(keys);
       await expect.poll(() => driver.amount()).toBe(shown);
-      await expect
-        .poll(async () => (await driver.consoleLines()).map((line) => line.text))
-        .toEqual(lines);
-      expect((await driver.consoleLines()).filter((line) => line.type === "error")).toEqual([]);
+      expect(await driver.settled()).toEqual(lines.map((line) => `log: ${line}`));
     });
   }
 
@@ -73,49 +70,54 @@ test.describe("the keypad", () => {
       await driver.open();
       await driver.pressKeys(keys);
       await expect.poll(() => driver.amount()).toBe(`$${keys}`);
-      const texts = async () => (await driver.consoleLines()).map((line) => line.text);
-      await expect.poll(async () => (await texts()).slice(-2)).toEqual(last);
-      expect(await texts()).toHaveLength(2 * keys.length);
+      const lines = await driver.settled();
+      expect(lines.slice(-2)).toEqual(last.map((line) => `log: ${line}`));
+      expect(lines).toHaveLength(2 * keys.length);
     });
   }
 
   test("a key that leaves no number reports an error and the app goes on", async ({ driver }) => {
     await driver.open();
-    const lines = async (type: "log" | "error") =>
-      (await driver.consoleLines()).filter((line) => line.type === type).map((line) => line.text);
 
     // "." and ".." do not parse: the amount is written, the total line is not.
     await driver.pressKeys("..");
     await expect.poll(() => driver.amount()).toBe("$..");
-    await expect.poll(() => lines("error")).toHaveLength(2);
-    expect(await lines("log")).toEqual(["initial:  .", "initial:  .."]);
-    for (const error of await lines("error")) expect(error).toMatch(/^Key "\." failed/);
+    const failed = [
+      "log: initial:  .",
+      expect.stringMatching(/^error: Key "\." failed/),
+      "log: initial:  ..",
+      expect.stringMatching(/^error: Key "\." failed/),
+    ];
+    expect(await driver.settled()).toEqual(failed);
 
     // Erasing back to a number works as usual.
     await driver.pressKeys("<<7");
     await expect.poll(() => driver.amount()).toBe("$7");
-    await expect
-      .poll(async () => (await driver.consoleLines()).map(({ type, text }) => `${type}: ${text}`))
-      .toEqual([
-        "log: initial:  .",
-        expect.stringMatching(/^error: Key "\." failed/),
-        "log: initial:  ..",
-        expect.stringMatching(/^error: Key "\." failed/),
-        "log: initial:  .",
-        expect.stringMatching(/^error: Key "<" failed/),
-        "log: initial:  ",
-        "log: total:  0",
-        "log: initial:  7",
-        "log: total:  7.00",
-      ]);
+    expect(await driver.settled()).toEqual([
+      ...failed,
+      "log: initial:  .",
+      expect.stringMatching(/^error: Key "<" failed/),
+      "log: initial:  ",
+      "log: total:  0",
+      "log: initial:  7",
+      "log: total:  7.00",
+    ]);
   });
 
   test("the error line says the amount is not a number", async ({ driver }) => {
     needs(driver, "errorDetails");
     await driver.open();
     await driver.press("Decimal point");
-    await expect
-      .poll(async () => (await driver.consoleLines()).filter((line) => line.type === "error"))
-      .toEqual([{ type: "error", text: expect.stringMatching(/^Key "\." failed.*not a number/s) }]);
+    await expect.poll(() => driver.amount()).toBe("$.");
+    // Settled first; the error is then read whole, past its first line.
+    await driver.settled();
+    expect((await driver.consoleLines()).filter((line) => line.type === "error")).toEqual([
+      {
+        type: "error",
+        text: expect.stringMatching(
+          /^Key "\." failed.*totalAmount: the amount "\." is not a number/s,
+        ),
+      },
+    ]);
   });
 });

@@ -66,6 +66,23 @@ test.describe("the payment screen", () => {
     expect(await driver.style(bands.photo, "background-color")).toBe(white);
   });
 
+  for (const { width, height, file } of [
+    { width: 390, height: 844, file: "burger-600.webp" },
+    { width: 1024, height: 768, file: "burger.webp" },
+  ]) {
+    test(`at ${width} × ${height} the photo band loads ${file}`, async ({ driver }) => {
+      await driver.open({ width, height });
+      await expect
+        .poll(() =>
+          driver.evaluate(photo, (img) => {
+            const image = img as HTMLImageElement;
+            return image.complete && image.naturalWidth > 0 ? image.currentSrc : "";
+          }),
+        )
+        .toMatch(new RegExp(`/assets/images/${file.replace(".", "\\.")}$`));
+    });
+  }
+
   test("puts BUY in the photo band's bottom-right corner, 8 from both edges", async ({
     driver,
   }) => {

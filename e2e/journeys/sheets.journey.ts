@@ -15,10 +15,6 @@ const sheets = [
   { opener: "Make Payment", title: "Review" },
 ] as const;
 
-async function texts(driver: Driver, type: "log" | "error"): Promise<string[]> {
-  return (await driver.consoleLines()).filter((line) => line.type === type).map((l) => l.text);
-}
-
 test.describe("the sheets", () => {
   for (const { opener, title } of sheets) {
     test(`${opener} raises the ${title} sheet, 0.4 of the window high`, async ({ driver }) => {
@@ -100,7 +96,7 @@ test.describe("the sheets", () => {
       await dismiss(driver);
       await driver.waitForSheet(null);
       expect(await driver.amount()).toBe("$1");
-      expect(await texts(driver, "log")).toEqual(["initial:  1", "total:  1.00"]);
+      expect(await driver.settled()).toEqual(["log: initial:  1", "log: total:  1.00"]);
 
       const again = await driver.openSheet("BUY", "Add to cart");
       expect(await driver.exists({ text: "2", in: again })).toBe(true);
@@ -116,7 +112,7 @@ test.describe("the sheets", () => {
       await dismiss(driver);
       await driver.waitForSheet(null);
       expect(await driver.amount()).toBe("$1");
-      expect(await texts(driver, "log")).toEqual(["initial:  1", "total:  1.00"]);
+      expect(await driver.settled()).toEqual(["log: initial:  1", "log: total:  1.00"]);
     });
   }
 
@@ -164,11 +160,11 @@ test.describe("the sheets", () => {
     // The double nearest 6.005 lies below the tie.
     await driver.press("5");
     await expect.poll(() => driver.amount()).toBe("$6.005");
-    await expect.poll(() => texts(driver, "log")).toEqual(["initial:  6.005", "total:  6.00"]);
+    expect(await driver.settled()).toEqual(["log: initial:  6.005", "log: total:  6.00"]);
 
     dialog = await driver.openSheet("Make Payment", "Review");
     expect(await driver.exists({ text: "$6.005", in: dialog })).toBe(true);
-    expect(await texts(driver, "error")).toEqual([]);
+    expect(await driver.settled()).toEqual(["log: initial:  6.005", "log: total:  6.00"]);
   });
 
   test("Confirm on an amount that is no number keeps the sheet up with a red line", async ({
@@ -200,9 +196,12 @@ test.describe("the sheets", () => {
     near(c.y + c.height, d.y + d.height - 8 - 16, "Confirm bottom");
     await driver.waitForSheet("Add to cart");
     expect(await driver.amount()).toBe("$.");
-    await expect
-      .poll(() => texts(driver, "error"))
-      .toContainEqual(expect.stringContaining("Confirm"));
+    // The key's own error, then the Confirm's, once.
+    expect(await driver.settled()).toEqual([
+      "log: initial:  .",
+      expect.stringMatching(/^error: Key "\." failed:/),
+      expect.stringMatching(/^error: Confirm failed: the amount is not a number:/),
+    ]);
 
     // Mended, the amount takes the add-ons, and a fresh sheet has no red line.
     await driver.press("Cancel");

@@ -46,27 +46,43 @@ function reviewSheet(amount: string, focused?: string): string[] {
   ];
 }
 
-/** A key a screen-reader user presses, what the page reads after it, and what they are told. */
-type Step = { key: string; reads: string[]; told: string[] };
+/** Keys a screen-reader user presses, what the page reads after them, and what they are told. */
+type Step = { key: string | string[]; reads: string[]; told: string[] };
+
+/** Plays one step of a run. */
+type Play = (step: Step) => Promise<void>;
 
 /**
- * Presses a step's key, then waits until the page reads as it should and the screen reader has
- * been told just what it should. WebKitGTK tells no live region's change (it sends no such
- * event), so there the focus and the alert are heard, and the live regions are read in the tree.
+ * Starts a run of steps on a fresh page: each presses its key, then waits until the page reads as
+ * it should and the screen reader has been told, since the run's first key, just what the steps
+ * so far should tell, each once; what lands between two steps is in the record all the same.
+ * WebKitGTK tells no live region's change (it sends no such event), so there the focus and the
+ * alert are heard, and the live regions are read in the tree.
  */
-async function play(reader: ReaderSession, { key, reads, told: heard }: Step) {
-  const since = await reader.press(key);
-  const expected =
-    reader.engine === "webkit" ? heard.filter((line) => !/^(polite|assertive) /.test(line)) : heard;
-  const what = `after ${key}`;
-  await expect
-    .poll(async () => reading((await reader.listener.tree(pageTitle))!), what)
-    .toEqual(reads);
-  await expect.poll(() => told(reader.listener.events.slice(since)), what).toEqual(expected);
-  // A sheet takes presses once it has risen, as anyone who sees it would wait for.
-  if (reads[0]!.startsWith("dialog")) {
-    await expect.poll(() => reader.sheetRest(), "the sheet risen").toBe("at rest");
-  }
+function startRun(reader: ReaderSession): Play {
+  let since: number | undefined;
+  const toldSoFar: string[] = [];
+  return async ({ key, reads, told: heard }) => {
+    const keys = typeof key === "string" ? [key] : key;
+    const mark = await reader.press(...keys);
+    since ??= mark;
+    toldSoFar.push(
+      ...(reader.engine === "webkit"
+        ? heard.filter((line) => !/^(polite|assertive) /.test(line))
+        : heard),
+    );
+    const what = `after ${keys.join(" ")}`;
+    await expect
+      .poll(async () => reading((await reader.listener.tree(pageTitle))!), what)
+      .toEqual(reads);
+    await expect
+      .poll(() => told(reader.listener.events.slice(since)), `told since the first key, ${what}`)
+      .toEqual(toldSoFar);
+    // A sheet takes presses once it has risen, as anyone who sees it would wait for.
+    if (reads[0]!.startsWith("dialog")) {
+      await expect.poll(() => reader.sheetRest(), "the sheet risen").toBe("at rest");
+    }
+  };
 }
 
 function noteWebKitLiveRegions(reader: ReaderSession) {
@@ -84,6 +100,7 @@ test("a whole sale by keyboard reads right at every step, and tells what changes
 }) => {
   noteWebKitLiveRegions(reader);
   expect(reading(opened)).toEqual(paymentScreen("$0"));
+  const play = startRun(reader);
   const sale: Step[] = [
     { key: "Tab", reads: paymentScreen("$0", "BUY"), told: ['focus push button "BUY"'] },
     // The amount, typed on the keyboard, is told after each key.
@@ -135,19 +152,22 @@ test("a whole sale by keyboard reads right at every step, and tells what changes
     // A key after the sale is told as ever; the news of the Confirm is gone from the page.
     { key: "BackSpace", reads: paymentScreen("$16.5", "Make Payment"), told: ['polite "$16.5"'] },
   ];
-  for (const step of sale) await play(reader, step);
+  for (const step of sale) await play(step);
 });
 
-/** Opens a sheet by keyboard from a fresh page: its opener is the fourteenth stop for Make Payment. */
-async function openByKeyboard(reader: ReaderSession, opener: string, reads: string[]) {
-  const since = await reader.press(...Array(opener === "BUY" ? 1 : 14).fill("Tab"));
-  await reader.listener.waitForEvent(
-    (event) => event.type === "object:state-changed:focused" && event.name === opener,
-    since,
-    `the focus on ${opener}`,
-  );
+/**
+ * Opens a sheet by keyboard from a fresh page showing `amount`: its opener is the first stop for
+ * BUY, the fourteenth for Make Payment.
+ */
+async function openByKeyboard(play: Play, opener: string, amount: string, reads: string[]) {
+  const stops = opener === "BUY" ? ["BUY"] : ["BUY", ...keypad.map(keyName), "Make Payment"];
+  await play({
+    key: stops.map(() => "Tab"),
+    reads: paymentScreen(amount, opener),
+    told: stops.map((name) => `focus push button "${name}"`),
+  });
   const title = opener === "BUY" ? "Add to cart" : "Review";
-  await play(reader, { key: "Return", reads, told: [`focus dialog "${title}"`] });
+  await play({ key: "Return", reads, told: [`focus dialog "${title}"`] });
 }
 
 const sheets = [
@@ -171,14 +191,15 @@ for (const { opener, title, sheet, buttons } of sheets) {
     opened,
   }) => {
     expect(reading(opened)).toEqual(paymentScreen("$0"));
-    await openByKeyboard(reader, opener, sheet());
+    const play = startRun(reader);
+    await openByKeyboard(play, opener, "$0", sheet());
     // Forwards past the last button to the first, then backwards past the first to the last.
     for (const [key, names] of [
       ["Tab", [...buttons, buttons[0]!]],
       ["shift+Tab", [...buttons].reverse()],
     ] as const) {
       for (const name of names) {
-        await play(reader, { key, reads: sheet(name), told: [`focus push button "${name}"`] });
+        await play({ key, reads: sheet(name), told: [`focus push button "${name}"`] });
       }
     }
   });
@@ -200,22 +221,23 @@ for (const { close, opener, tabs, told: heard, amount } of closings) {
     expect(reading(opened)).toEqual(paymentScreen("$0"));
     const sheet = (focused?: string) =>
       opener === "BUY" ? addonsSheet(1, focused) : reviewSheet("$0.0", focused);
-    await openByKeyboard(reader, opener, sheet());
+    const play = startRun(reader);
+    await openByKeyboard(play, opener, "$0", sheet());
     const buttons =
       opener === "BUY" ? ["Cancel", "Remove one", "Add one", "Confirm"] : ["Cancel", "Confirm"];
     for (const name of buttons.slice(0, tabs)) {
-      await play(reader, { key: "Tab", reads: sheet(name), told: [`focus push button "${name}"`] });
+      await play({ key: "Tab", reads: sheet(name), told: [`focus push button "${name}"`] });
     }
     // The focus goes back to the opener first; the news, if any, comes after it, once.
     const news = heard.length > 0 ? amount : "";
-    await play(reader, {
+    await play({
       key: close === "Escape" ? "Escape" : "Return",
       reads: paymentScreen(amount, opener, news),
       told: [`focus push button "${opener}"`, ...heard],
     });
     // Nothing more comes: the next key's news is the next thing told.
     const typed = amount === "$0" ? "$1" : `${amount}1`;
-    await play(reader, {
+    await play({
       key: "1",
       reads: paymentScreen(typed, opener),
       told: [`polite "${typed}"`],
@@ -229,15 +251,16 @@ test("the red line of a Confirm that cannot add is told as an alert", async ({
 }) => {
   noteWebKitLiveRegions(reader);
   expect(reading(opened)).toEqual(paymentScreen("$0"));
+  const play = startRun(reader);
   for (const [key, amount] of [
     ["period", "$."],
     ["period", "$.."],
   ]) {
-    await play(reader, { key, reads: paymentScreen(amount), told: [`polite "${amount}"`] });
+    await play({ key, reads: paymentScreen(amount), told: [`polite "${amount}"`] });
   }
-  await openByKeyboard(reader, "BUY", addonsSheet(1));
+  await openByKeyboard(play, "BUY", "$..", addonsSheet(1));
   for (const name of ["Cancel", "Remove one", "Add one", "Confirm"]) {
-    await play(reader, {
+    await play({
       key: "Tab",
       reads: addonsSheet(1, name),
       told: [`focus push button "${name}"`],
@@ -246,5 +269,5 @@ test("the red line of a Confirm that cannot add is told as an alert", async ({
   const redLine = "The amount is not a valid number. Cancel, then correct it.";
   const withAlert = addonsSheet(1, "Confirm");
   withAlert.splice(-1, 0, `alert "${redLine}"`);
-  await play(reader, { key: "Return", reads: withAlert, told: [`alert "${redLine}"`] });
+  await play({ key: "Return", reads: withAlert, told: [`alert "${redLine}"`] });
 });

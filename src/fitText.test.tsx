@@ -1,0 +1,164 @@
+import { act, screen, waitFor } from "@testing-library/preact";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, expect, test, vi } from "vitest";
+import { openAddons, renderApp, shownAmount, tap } from "./test/app";
+
+// jsdom lays nothing out. This stands in for a browser's layout of the fitted amount: its line
+// is `room.width` wide, and each character of its text is 0.6 of the font size, which is 60 px
+// times the scale the fit sets (`--fit`), rounded to a whole pixel where `layout.rounded` is set,
+// as WebKitGTK rounds glyph advances; the browser tells of a resized line, and of the line as it
+// is first observed, a frame later.
+const room = { width: 370 };
+const layout = { rounded: false };
+const fullSize = 60;
+const advance = 0.6;
+let resized: (() => void)[] = [];
+let measured = 0;
+
+const scaleOf = (line: Element) =>
+  Number((line as HTMLElement).style.getPropertyValue("--fit") || 1);
+const isLine = (element: Element | null) => element?.classList.contains("fit-text") === true;
+
+beforeEach(() => {
+  room.width = 370;
+  layout.rounded = false;
+  resized = [];
+  measured = 0;
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly tell: () => void) {}
+      observe() {
+        resized.push(this.tell);
+        requestAnimationFrame(() => this.tell());
+      }
+      disconnect() {
+        resized = resized.filter((tell) => tell !== this.tell);
+      }
+    },
+  );
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return isLine(this) ? room.width : 0;
+  });
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+    const line = this.parentElement;
+    if (!isLine(line)) return new DOMRect();
+    measured++;
+    const glyph = advance * fullSize * scaleOf(line!);
+    const width = this.textContent!.length * (layout.rounded ? Math.round(glyph) : glyph);
+    return new DOMRect(0, 0, width, 60);
+  });
+  const computed = window.getComputedStyle.bind(window);
+  vi.spyOn(window, "getComputedStyle").mockImplementation((element, pseudo) => {
+    const style = computed(element, pseudo);
+    if (!isLine(element)) return style;
+    const fontSize = `${fullSize * scaleOf(element)}px`;
+    return new Proxy(style, {
+      get: (target, key) => (key === "fontSize" ? fontSize : Reflect.get(target, key)),
+    });
+  });
+  return () => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  };
+});
+
+/** The scale the amount on the screen is drawn at, 1 for its full size. */
+const amountScale = () => scaleOf(screen.getByRole("status"));
+
+/** Renders the app and waits until its amount line has been observed once. */
+async function renderFitted() {
+  const app = renderApp();
+  await act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
+  return app;
+}
+
+test.each([
+  // "$" and 14 digits at full size are 15 × 36 = 540 px: 370 / 540 = 0.6852, to a thousandth.
+  ["in proportion to the size", false, 0.685, 0.685],
+  // Up to 0.6805 a glyph is drawn 24 px wide (360 px in all), from there 25 (375 px): within 1 %
+  // of that.
+  ["rounded to whole pixels", true, 0.674, 0.6805],
+])(
+  "a long amount is drawn at the largest size that fits its line, never under half: glyphs %s",
+  async (_, rounded, atLeast, atMost) => {
+    layout.rounded = rounded;
+    const user = userEvent.setup();
+    await renderFitted();
+    await user.keyboard("12345678901234");
+    expect(screen.getByRole("status").textContent).toBe("$12345678901234");
+    expect(amountScale()).toBeGreaterThanOrEqual(atLeast);
+    expect(amountScale()).toBeLessThanOrEqual(atMost);
+    // 41 characters would need 0.25: they are drawn at half size, and lose their start.
+    await user.keyboard("56789012345678901234567890");
+    expect(amountScale()).toBe(0.5);
+  },
+);
+
+type User = ReturnType<typeof userEvent.setup>;
+
+test.each<[string, string, (user: User) => Promise<unknown>, string]>([
+  // Erased one key at a time, it is measured on its way down.
+  [
+    "erased to one that fits at full size",
+    "12345678901234",
+    (user) => user.keyboard("{Backspace}".repeat(7)),
+    "$1234567",
+  ],
+  [
+    "erased to a short amount",
+    "12345678901234",
+    (user) => user.keyboard("{Backspace}".repeat(12)),
+    "$12",
+  ],
+  // 10^21 and 2.00 make 1e+21: short enough to fit whatever its characters, so not measured.
+  [
+    "written short by an add-ons Confirm",
+    "1000000000000000000000",
+    async (user) => tap(user, await openAddons(user), "Confirm"),
+    "$1e+21",
+  ],
+])("a long amount %s is drawn at full size again", async (_, typed, shorten, shown) => {
+  const user = userEvent.setup();
+  await renderFitted();
+  await user.keyboard(typed);
+  expect(amountScale()).toBeLessThan(0.7);
+  await shorten(user);
+  await waitFor(() => expect(shownAmount()).toBe(shown));
+  expect(amountScale()).toBe(1);
+});
+
+test("an amount that fills its line is not measured while it is short", async () => {
+  const user = userEvent.setup();
+  await renderFitted();
+  measured = 0;
+  // 370 / (60 × 0.8, the widest character) = 7 characters surely fit: "$" and 6 digits.
+  await user.keyboard("123456");
+  expect(measured).toBe(0);
+  await user.keyboard("7");
+  expect(measured).toBeGreaterThan(0);
+  expect(amountScale()).toBe(1);
+});
+
+test("an amount follows the room of its line: smaller as it narrows, full size as it widens", async () => {
+  const user = userEvent.setup();
+  await renderFitted();
+  const resize = (width: number) => {
+    room.width = width;
+    act(() => resized.forEach((tell) => tell()));
+  };
+  await user.keyboard("123456789");
+  expect(amountScale()).toBe(1);
+  // 10 × 36 = 360 px in 180: half size; in 240, 0.666.
+  resize(180);
+  expect(amountScale()).toBe(0.5);
+  resize(240);
+  expect(amountScale()).toBe(0.666);
+  // Measured afresh at its new size: 11 × 36 = 396 px in 240.
+  await user.keyboard("0");
+  expect(amountScale()).toBe(0.606);
+  resize(400);
+  expect(amountScale()).toBe(1);
+});
