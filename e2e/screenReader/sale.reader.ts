@@ -161,11 +161,15 @@ test("a whole sale by keyboard reads right at every step, and tells what changes
  */
 async function openByKeyboard(play: Play, opener: string, amount: string, reads: string[]) {
   const stops = opener === "BUY" ? ["BUY"] : ["BUY", ...keypad.map(keyName), "Make Payment"];
-  await play({
-    key: stops.map(() => "Tab"),
-    reads: paymentScreen(amount, opener),
-    told: stops.map((name) => `focus push button "${name}"`),
-  });
+  // A Tab at a time, each heard before the next, as a screen reader's user goes: Firefox may tell
+  // only the last of several focus moves made before it has told the first.
+  for (const stop of stops) {
+    await play({
+      key: "Tab",
+      reads: paymentScreen(amount, stop),
+      told: [`focus push button "${stop}"`],
+    });
+  }
   const title = opener === "BUY" ? "Add to cart" : "Review";
   await play({ key: "Return", reads, told: [`focus dialog "${title}"`] });
 }
