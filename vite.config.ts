@@ -85,7 +85,18 @@ export default defineConfig({
   ],
   // Every engine the pad runs on preloads modules itself; the polyfill would be 0.2 kB of the
   // first script, gzip.
-  build: { modulePreload: { polyfill: false } },
+  build: {
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // V8 compiles every function of a script that opens with this hint eagerly, off the main
+        // thread, as the script streams in, rather than each lazily on the main thread at its
+        // first call: most of the first script runs as the pad starts. Added after minifying,
+        // which would drop the comment.
+        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
+      },
+    },
+  },
   resolve: {
     alias: [
       // The package points bundlers at its ES5 build; its ES2015 build is the same code in 0.8 kB
