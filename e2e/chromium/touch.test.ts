@@ -148,7 +148,7 @@ test.describe("the pad under a finger", () => {
   });
 
   test("every button looks pressed while it is held down", async ({ page, openApp }) => {
-    const { lines } = await openApp();
+    const { settled } = await openApp();
     const look = (button: Locator) =>
       button.evaluate((element) => {
         const style = getComputedStyle(element);
@@ -191,10 +191,10 @@ test.describe("the pad under a finger", () => {
     }
     // Each key typed once, as the button went down; nothing else was pressed.
     await expect(page.getByRole("status")).toHaveText("$123456789.");
-    expect(lines.filter((line) => line.startsWith("initial:"))).toEqual(
+    expect((await settled()).filter((line) => line.startsWith("log: initial:"))).toEqual(
       ["1", "12", "123", "1234", "12345", "123456", "1234567", "12345678", "123456789"]
         .concat(["123456789.", "123456789.0", "123456789."])
-        .map((amount) => `initial:  ${amount}`),
+        .map((amount) => `log: initial:  ${amount}`),
     );
   });
 });
