@@ -175,13 +175,13 @@ test.describe("the pad under a finger", () => {
         await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
         const up = await look(button);
         await page.mouse.down();
-        const down = await look(button);
+        // The look is drawn with the frame after the press.
+        await expect.poll(() => look(button), `${name}: "${buttonName}" held down`).not.toBe(up);
         // Let go elsewhere, so that the hold is not a click.
         const r = (await rest.boundingBox())!;
         await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2, { steps: 2 });
         await page.mouse.up();
-        expect(down, `${name}: "${buttonName}" held down`).not.toBe(up);
-        expect(await look(button), `${name}: "${buttonName}" let go`).toBe(up);
+        await expect.poll(() => look(button), `${name}: "${buttonName}" let go`).toBe(up);
       }
       if (name !== "the screen") {
         await expect(page.getByRole("dialog", { name })).toBeVisible();

@@ -42,6 +42,14 @@ export function linesWritten(): Promise<void> {
   return new Promise((done) => setTimeout(done, linesWaitAtMost));
 }
 
+/**
+ * Resolves once the page's next frame has begun: a button's pressed look is written as the frame
+ * after the press begins, ahead of what the frame runs after it.
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
+}
+
 /** The two lines a key writes for each whole amount it leaves, in order. */
 export function wholeAmountLines(...amounts: string[]): string[] {
   return amounts.flatMap((amount) => [`initial:  ${amount}`, `total:  ${amount}.00`]);
