@@ -29,11 +29,18 @@ export function isMarker(text: string): boolean {
 }
 
 /**
- * Run in the page: writes `marker` to the console as the page writes a key's lines, in a task
- * posted as the next frame begins, so that it comes after the lines of every key pressed before.
+ * Run in the page: writes `marker` to the console as the page writes a key's lines, once, in a
+ * task posted as the next frame begins or 100 ms on, whichever comes first (a page that draws no
+ * frame writes its lines then), so that it comes after the lines of every key pressed before.
  */
 export function writeMarker(marker: string): void {
-  requestAnimationFrame(() => setTimeout(() => console.log(marker)));
+  let written = false;
+  const write = () => {
+    if (!written) console.log(marker);
+    written = true;
+  };
+  requestAnimationFrame(() => setTimeout(write));
+  setTimeout(write, 100);
 }
 
 /**
