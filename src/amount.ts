@@ -77,14 +77,11 @@ type Line = ["log" | "error", ...unknown[]];
 /** The lines of the presses whose frame has not been painted yet, oldest first. */
 let unwritten: Line[] = [];
 
-/** The longest a press's lines wait for its frame, in milliseconds: a hidden page draws none. */
-const linesWaitAtMost = 100;
-
 /**
  * Writes the two diagnostic lines of a key press: the amount it left, then `total()`, the total
  * of that amount; should the amount not parse, the key's failure in place of the total. Both are
- * taken now, and written once the frame that shows the press is painted (or `linesWaitAtMost`
- * on, with no frame), after the lines of the presses before: the console is slow, and the frame
+ * taken now, and written once the frame that shows the press is painted (or 100 ms on: a hidden
+ * page draws no frame), after the lines of the presses before: the console is slow, and the frame
  * comes first.
  */
 export function logKeyPress(label: string, amount: string, total: () => 0 | string): void {
@@ -105,7 +102,7 @@ export function logKeyPress(label: string, amount: string, total: () => 0 | stri
   };
   // A task posted from the frame runs once its rendering is done.
   requestAnimationFrame(() => setTimeout(write));
-  setTimeout(write, linesWaitAtMost);
+  setTimeout(write, 100);
 }
 
 /** Drops the lines not written yet, as a page that is gone never writes them. */
