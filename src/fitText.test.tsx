@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, expect, test, vi } from "vitest";
 import { openAddons, renderApp, shownAmount, tap } from "./test/app";
@@ -68,10 +68,14 @@ beforeEach(() => {
 /** The scale the amount on the screen is drawn at, 1 for its full size. */
 const amountScale = () => scaleOf(screen.getByRole("status"));
 
+/** Resolves once the next frame has begun: the amount is measured, and fitted, as it does. */
+const nextFrame = () =>
+  act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
+
 /** Renders the app and waits until its amount line has been observed once. */
 async function renderFitted() {
   const app = renderApp();
-  await act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
+  await nextFrame();
   return app;
 }
 
@@ -89,10 +93,12 @@ test.each([
     await renderFitted();
     await user.keyboard("12345678901234");
     expect(screen.getByRole("status").textContent).toBe("$12345678901234");
+    await nextFrame();
     expect(amountScale()).toBeGreaterThanOrEqual(atLeast);
     expect(amountScale()).toBeLessThanOrEqual(atMost);
     // 41 characters would need 0.25: they are drawn at half size, and lose their start.
     await user.keyboard("56789012345678901234567890");
+    await nextFrame();
     expect(amountScale()).toBe(0.5);
   },
 );
@@ -124,9 +130,11 @@ test.each<[string, string, (user: User) => Promise<unknown>, string]>([
   const user = userEvent.setup();
   await renderFitted();
   await user.keyboard(typed);
+  await nextFrame();
   expect(amountScale()).toBeLessThan(0.7);
   await shorten(user);
   await waitFor(() => expect(shownAmount()).toBe(shown));
+  await nextFrame();
   expect(amountScale()).toBe(1);
 });
 
@@ -136,10 +144,27 @@ test("an amount that fills its line is not measured while it is short", async ()
   measured = 0;
   // 370 / (60 × 0.8, the widest character) = 7 characters surely fit: "$" and 6 digits.
   await user.keyboard("123456");
+  await nextFrame();
   expect(measured).toBe(0);
   await user.keyboard("7");
+  await nextFrame();
   expect(measured).toBeGreaterThan(0);
   expect(amountScale()).toBe(1);
+});
+
+test("a long amount is measured as the next frame begins, not inside the key's press", async () => {
+  const user = userEvent.setup();
+  await renderFitted();
+  await user.keyboard("1234567890");
+  await nextFrame();
+  measured = 0;
+  fireEvent.keyDown(document.body, { key: "1" });
+  expect(shownAmount()).toBe("$12345678901");
+  expect(measured).toBe(0);
+  await nextFrame();
+  expect(measured).toBeGreaterThan(0);
+  // 12 × 36 = 432 px in 370: 0.856.
+  expect(amountScale()).toBe(0.856);
 });
 
 test("an amount follows the room of its line: smaller as it narrows, full size as it widens", async () => {
@@ -150,6 +175,7 @@ test("an amount follows the room of its line: smaller as it narrows, full size a
     act(() => resized.forEach((tell) => tell()));
   };
   await user.keyboard("123456789");
+  await nextFrame();
   expect(amountScale()).toBe(1);
   // 10 × 36 = 360 px in 180: half size; in 240, 0.666.
   resize(180);
@@ -158,6 +184,7 @@ test("an amount follows the room of its line: smaller as it narrows, full size a
   expect(amountScale()).toBe(0.666);
   // Measured afresh at its new size: 11 × 36 = 396 px in 240.
   await user.keyboard("0");
+  await nextFrame();
   expect(amountScale()).toBe(0.606);
   resize(400);
   expect(amountScale()).toBe(1);

@@ -22,7 +22,9 @@ export function useFitText<T extends HTMLElement>() {
   const fit = useCallback((text: string) => {
     const element = ref.current;
     if (!element) return;
-    if (text.length > sureFitRef.current) fitText(element);
+    // Measured as the next frame begins, with the text the frame shows: measuring lays the page
+    // out, which inside a key's press would hold the press up, and which the frame does anyway.
+    if (text.length > sureFitRef.current) requestAnimationFrame(() => fitText(element));
     else if (scaleOf(element) !== 1) element.style.setProperty("--fit", "1");
   }, []);
   useLayoutEffect(() => {
