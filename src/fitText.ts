@@ -28,8 +28,7 @@ export function useFitText<T extends HTMLElement>() {
     else if (scaleOf(element) !== 1) element.style.setProperty("--fit", "1");
   }, []);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
+    const element = ref.current!;
     const refit = () => {
       const fullSize = parseFloat(getComputedStyle(element).fontSize) / scaleOf(element);
       sureFitRef.current = Math.floor(element.clientWidth / (fullSize * widestCharacter));
@@ -37,9 +36,14 @@ export function useFitText<T extends HTMLElement>() {
     };
     const resized = new ResizeObserver(refit);
     resized.observe(element);
-    // The typeface may arrive after the first measure and change the text's width.
-    void document.fonts?.ready.then(refit);
-    return () => resized.disconnect();
+    // The typeface may arrive after the first measure and change the text's width. Not the fonts'
+    // `ready`: read once they have come, it lays the page out then and there, inside the start
+    // or the opening of a sheet.
+    document.fonts.addEventListener("loadingdone", refit);
+    return () => {
+      resized.disconnect();
+      document.fonts.removeEventListener("loadingdone", refit);
+    };
   }, []);
   return { ref, fit };
 }

@@ -49,6 +49,20 @@ afterEach(() => {
   forgetUnwrittenLines();
 });
 
+// jsdom lays nothing out and loads no typeface. These stand in for a browser's ResizeObserver,
+// which here tells of no box, and for its font set, which tells that a typeface has arrived only
+// as a test dispatches "loadingdone" on it.
+if (typeof ResizeObserver === "undefined") {
+  globalThis.ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}
+if (!("fonts" in document)) {
+  Object.defineProperty(document, "fonts", { value: new EventTarget() });
+}
+
 // jsdom has no modal dialogs. This stands in for what the tests need of a browser's: showModal
 // opens, Escape sends `cancel` and, unless that is prevented, closes, `close` follows a close,
 // and while a modal is up the rest of the page is left out of the accessibility tree, as inert.
