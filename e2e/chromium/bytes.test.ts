@@ -6,9 +6,9 @@ import { inlineParts, resourceKind, type ResourceKind } from "../../bench/resour
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, 16,931 bytes of JS (15,533 of the first script, 1,398 of the page's
-// inline early-press script, whose shared modules the first script takes over) and 42.8 kB in all
-// (the photo at its widest), and a margin for small changes.
+// what the build ships, 16,999 bytes of JS (15,526 of the first script, 1,473 of the page's
+// inline early-press script, whose shared modules the first script takes over) and about 43 kB in
+// all (the photo at its widest); the JS has a byte to spare, the whole a margin for small changes.
 const jsBudget = 17_000;
 const firstLoadBudget = 50_000;
 
