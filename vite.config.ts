@@ -28,6 +28,25 @@ function pageHead(): Plugin {
   };
 }
 
+/**
+ * Drops the statements by which each workbox module marks its version on the global object
+ * (`try { self["workbox:window:7.4.0"] && _(); } catch {}`, which throws and is caught at once),
+ * for workbox's own tools to find; the pad reads none of it: 37 bytes of the first script, gzip.
+ */
+function dropWorkboxVersionMarks(): Plugin {
+  const mark =
+    /try\s*\{\s*self\[["'`]workbox:[\w.:-]+["'`]\]\s*&&\s*_\(\);?\s*\}\s*catch\s*(?:\(\w*\))?\s*\{\s*\}/g;
+  return {
+    name: "drop-workbox-version-marks",
+    apply: "build",
+    transform(code, id) {
+      if (!id.includes("/node_modules/workbox-")) return null;
+      const dropped = code.replace(mark, "");
+      return dropped === code ? null : { code: dropped, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     // The code imports Preact itself; nothing may reach for "react".
@@ -38,6 +57,7 @@ export default defineConfig({
     earlyPress(),
     buildId(),
     takeSharedModules(),
+    dropWorkboxVersionMarks(),
     VitePWA({
       // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
       registerType: "prompt",
@@ -85,7 +105,18 @@ export default defineConfig({
   ],
   // Every engine the pad runs on preloads modules itself; the polyfill would be 0.2 kB of the
   // first script, gzip.
-  build: { modulePreload: { polyfill: false } },
+  build: {
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // V8 compiles every function of a script that opens with this hint eagerly, off the main
+        // thread, as the script streams in, rather than each lazily on the main thread at its
+        // first call: most of the first script runs as the pad starts. Added after minifying,
+        // which would drop the comment.
+        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
+      },
+    },
+  },
   resolve: {
     alias: [
       // The package points bundlers at its ES5 build; its ES2015 build is the same code in 0.8 kB

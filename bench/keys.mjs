@@ -339,18 +339,38 @@ export function keysSideBySide(k) {
   return rows;
 }
 
+/** The rows of keys on the keypad (not the sheet's "+"), to which the per-press targets apply. */
+const keyRow = (row) => row.scenario.startsWith("keys");
+
 /**
- * The section's targets: within 1.3× the limit at the median and at p95; the work of a key, at
- * 4x, within 1.5× the limit page's.
+ * The section's targets: every row within 1.3× the limit page to the next frame, median and p95;
+ * a key's work (its time stamp → the DOM change) within 1.2× the limit page's at 4x and 6x; at 6x,
+ * a key's pointer-down to the next frame within 1.1× the limit page's; and a key's handler at 4x
+ * within 1.5× the limit page's.
  */
 export function keysTargets(k) {
+  const keys = k.rows.filter(keyRow);
   return [
     ...k.rows.map((row) => ({
       target: `from the finger, ${row.scenario}, ${row.rate}x: app/limit ≤ 1.3 median and p95`,
       met: row.ratio.frameMedian <= 1.3 && row.ratio.frameP95 <= 1.3,
       figure: `${row.ratio.frameMedian} / ${row.ratio.frameP95}`,
     })),
-    ...k.rows
+    ...keys
+      .filter((row) => row.rate === 4 || row.rate === 6)
+      .map((row) => ({
+        target: `per-press work, ${row.scenario}, ${row.rate}x: app/limit ≤ 1.2`,
+        met: row.ratio.workMedian <= 1.2,
+        figure: `${row.app.workMedian} / ${row.limit.workMedian} ms, ${row.ratio.workMedian}`,
+      })),
+    ...keys
+      .filter((row) => row.rate === 6)
+      .map((row) => ({
+        target: `pointer-down to next frame, ${row.scenario}, 6x: app/limit ≤ 1.1`,
+        met: row.ratio.frameMedian <= 1.1,
+        figure: `${row.app.frameMedian} / ${row.limit.frameMedian} ms, ${row.ratio.frameMedian}`,
+      })),
+    ...keys
       .filter((row) => row.rate === 4)
       .map((row) => ({
         target: `per-press work (handler), ${row.scenario}, 4x: app/limit ≤ 1.5`,

@@ -23,3 +23,29 @@ export function resourceKind(path, mimeType = "") {
   if (images.includes(ext)) return "image";
   return "other";
 }
+
+/**
+ * A page's inline scripts and styles, each as JS or CSS of its own ("index.html <script 1>"), and
+ * the page without their bodies, as a first load counts them: the inline early script is first-load
+ * JS as much as the script file is.
+ * @param {string} html
+ * @param {string} [name] what the parts are called after
+ * @returns {{ page: string, parts: { path: string, kind: ResourceKind, body: string }[] }}
+ */
+export function inlineParts(html, name = "index.html") {
+  /** @type {{ path: string, kind: ResourceKind, body: string }[]} */
+  const parts = [];
+  let page = html;
+  for (const [tag, kind] of /** @type {const} */ ([
+    ["script", "JS"],
+    ["style", "CSS"],
+  ])) {
+    const pattern = new RegExp(`(<${tag}\\b(?![^>]*\\ssrc=)[^>]*>)([\\s\\S]*?)(</${tag}>)`, "gi");
+    let count = 0;
+    page = page.replace(pattern, (_, open, body, close) => {
+      parts.push({ path: `${name} <${tag} ${++count}>`, kind, body });
+      return open + close;
+    });
+  }
+  return { page, parts };
+}

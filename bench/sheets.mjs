@@ -36,7 +36,7 @@ async function openOnce(target, point, rate) {
 }
 
 /**
- * Measures each sheet's opening at 1x and 4x on each of `sites` (the app, the other build when
+ * Measures each sheet's opening at 1x, 4x and 6x on each of `sites` (the app, the other build when
  * comparing, the limit page), in blocks that alternate between them.
  */
 export async function measureSheets(browser, sites, plan) {
@@ -57,7 +57,7 @@ export async function measureSheets(browser, sites, plan) {
   }
   const rows = [];
   const perBlock = Math.ceil(plan.sheetRuns / plan.sheetBlocks);
-  for (const rate of [1, 4]) {
+  for (const rate of [1, 4, 6]) {
     log(`sheets at ${rate}x`);
     const taken = new Map();
     for (let block = 0; block < plan.sheetBlocks; block++) {

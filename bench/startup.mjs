@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { benchDir, dist, log, openPage, sleep } from "./pages.mjs";
 import { once, sideBySide } from "./compare.mjs";
-import { resourceKind } from "./resourceKind.mjs";
+import { inlineParts, resourceKind } from "./resourceKind.mjs";
 import { kB, median, round, table } from "./stats.mjs";
 
 const slowNetwork = {
@@ -132,7 +132,8 @@ async function coldLoad(browser, url) {
 
 /**
  * Loads each of `sites` (the app, the other build when comparing, the limit page) cold
- * `plan.startRuns` times, taking turns; the medians of each one's start-up figures.
+ * `plan.startRuns` times, taking turns; the medians of each one's start-up figures. Then once
+ * more each, traced, for where V8 compiled the page's scripts.
  */
 export async function measureStartup(browser, sites, plan) {
   const runs = Object.fromEntries(sites.map((site) => [site.name, []]));
@@ -142,7 +143,59 @@ export async function measureStartup(browser, sites, plan) {
       runs[site.name].push(await coldLoad(browser, site.url));
     }
   }
-  return Object.fromEntries(sites.map((site) => [site.name, startupFigures(runs[site.name])]));
+  const figures = {};
+  for (const site of sites) {
+    log(`start-up: a traced cold load, ${site.name}`);
+    figures[site.name] = {
+      ...startupFigures(runs[site.name]),
+      compiled: await compiled(browser, site.url),
+    };
+  }
+  return figures;
+}
+
+// V8's trace events for compiling a function: on the main thread, as it is first called (lazily);
+// on a background thread, as the script streams in (eagerly, for a script with a compile hint).
+const compileEvents = { main: "V8.CompileCode", background: "V8.CompileIgnition" };
+
+/**
+ * Where V8 compiled the functions of the page's scripts during one cold load (to the load event
+ * and half a second on, slowed as the cold rows are): the functions compiled on the renderer's
+ * main thread and their time, and those compiled on other threads.
+ */
+async function compiled(browser, url) {
+  const target = await openPage(browser, "about:blank", { scripts: [] });
+  const { cdp, page } = target;
+  try {
+    await throttleLikeAPhone(cdp);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const events = [];
+    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+    const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+    await cdp.send("Tracing.start", {
+      traceConfig: { includedCategories: ["__metadata", "disabled-by-default-v8.compile"] },
+      transferMode: "ReportEvents",
+    });
+    await page.goto(url, { waitUntil: "load", timeout: 60000 });
+    await sleep(500);
+    await cdp.send("Tracing.end");
+    await complete;
+    const mainThreads = new Set(
+      events
+        .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const onMain = (e) => mainThreads.has(`${e.pid}:${e.tid}`);
+    const of = (name, main) => events.filter((e) => e.name === name && onMain(e) === main);
+    const lazy = of(compileEvents.main, true);
+    return {
+      mainFunctions: lazy.length,
+      mainMs: round(lazy.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000, 1),
+      backgroundFunctions: of(compileEvents.background, false).length,
+    };
+  } finally {
+    await target.close();
+  }
 }
 
 function startupFigures(runs) {
@@ -183,20 +236,27 @@ function startupFigures(runs) {
   };
 }
 
-/** The bytes of the files a cold load requested, raw and gzip, by kind; and the precache. */
+/**
+ * The bytes of the files a cold load requested, raw and gzip, by kind, the page's inline scripts
+ * and styles as JS and CSS of their own; and the precache.
+ */
 export async function measureBytes(requests, folder = dist) {
   const files = [];
+  const add = (path, kind, body, wire = null) =>
+    files.push({ path, kind, raw: body.length, gzip: gzipSync(body).length, wire });
   for (const request of requests) {
     if (!request.url.startsWith("http")) continue;
     const body = await distFile(request.url, folder);
     if (!body) continue;
-    files.push({
-      path: new URL(request.url).pathname,
-      kind: resourceKind(new URL(request.url).pathname, request.mimeType),
-      raw: body.length,
-      gzip: gzipSync(body).length,
-      wire: request.wire ?? null,
-    });
+    const path = new URL(request.url).pathname;
+    const kind = resourceKind(path, request.mimeType);
+    if (kind !== "HTML") {
+      add(path, kind, body, request.wire);
+      continue;
+    }
+    const { page, parts } = inlineParts(body.toString("utf8"), path === "/" ? "index.html" : path);
+    add(path, kind, Buffer.from(page), request.wire);
+    for (const part of parts) add(part.path, part.kind, Buffer.from(part.body));
   }
   const kinds = ["HTML", "JS", "CSS", "font", "image", "other"].map((kind) => {
     const list = files.filter((f) => f.kind === kind);
@@ -289,6 +349,14 @@ export function reportStartup(startup) {
       ["photo loaded", (s) => s.photoLoaded],
       ["layout shift (CLS)", (s) => s.layoutShift],
       ["render-blocking requests", (s) => s.renderBlocking.join(" ") || "none"],
+      [
+        "functions compiled on the main thread (traced load)",
+        (s) => (s.compiled ? `${s.compiled.mainFunctions}, ${s.compiled.mainMs} ms` : "–"),
+      ],
+      [
+        "  … and compiled off it, as the script came",
+        (s) => (s.compiled ? s.compiled.backgroundFunctions : "–"),
+      ],
     ]),
   ];
 }
@@ -343,7 +411,7 @@ export function reportBytes(b) {
 }
 
 /**
- * The start-up targets: a keypad responding within 0.75 s and within 1.3× the limit page's in the
+ * The start-up targets: a keypad responding within 0.75 s and within 0.9× the limit page's in the
  * same run, no layout shift, no font wait.
  */
 export function startupTargets(startup) {
@@ -358,8 +426,8 @@ export function startupTargets(startup) {
       figure: `${s.responsive} ms`,
     },
     {
-      target: "start-up: keypad responsive within 1.3x the limit page's, same run",
-      met: ratio !== null && ratio <= 1.3,
+      target: "start-up: keypad responsive within 0.9x the limit page's, same run",
+      met: ratio !== null && ratio <= 0.9,
       figure: `${s.responsive} / ${limit?.responsive} ms, ${ratio}x`,
     },
     {
@@ -378,14 +446,14 @@ export function startupTargets(startup) {
   ];
 }
 
-/** The bytes targets: JS ≤ 17 kB gzip, the first load ≤ 200 kB gzip. */
+/** The bytes targets: JS ≤ 17 kB gzip (the page's inline script too), the first load ≤ 200 kB gzip. */
 export function bytesTargets(b) {
   const js = b.kinds.find((k) => k.kind === "JS");
   return [
     {
-      target: "JS ≤ 17 kB gzip",
+      target: "JS ≤ 17 kB gzip, the inline script included",
       met: (js?.gzip ?? 0) <= 17000,
-      figure: `${kB(js?.gzip ?? 0)} kB`,
+      figure: `${kB(js?.gzip ?? 0)} kB (${js?.gzip ?? 0} bytes)`,
     },
     {
       target: "first load ≤ 200 kB gzip",

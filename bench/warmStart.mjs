@@ -123,14 +123,14 @@ export function reportWarmStart(warm) {
   ];
 }
 
-/** The warm-start target: a responding keypad within 1.25× the limit page's, same run. */
+/** The warm-start target: a responding keypad within 1.15× the limit page's, same run. */
 export function warmStartTargets(warm) {
   const { app, limit } = warm;
   const ratio = limit ? round(app.responsive / limit.responsive, 2) : null;
   return [
     {
-      target: "warm start ≤ 1.25× the limit page",
-      met: ratio !== null && ratio <= 1.25,
+      target: "warm start ≤ 1.15× the limit page",
+      met: ratio !== null && ratio <= 1.15,
       figure: `${app.responsive} / ${limit?.responsive} ms, ${ratio}x`,
     },
   ];

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { addonsModal, finalConfirmation } from "./addonsModal";
 import {
+  linesWritten,
   openAddons,
   openReview,
   pressKeys,
@@ -165,6 +166,7 @@ describe("the add-ons sheet", () => {
       const user = userEvent.setup();
       const { log, error } = renderApp();
       await pressKeys(user, typed);
+      await linesWritten();
       log.mockClear();
       error.mockClear();
       for (let i = 0; i < confirms; i++) {
@@ -175,6 +177,7 @@ describe("the add-ons sheet", () => {
       }
       expect(shownAmount()).toBe(shown);
       // A confirmation writes no diagnostic line.
+      await linesWritten();
       expect(log).not.toHaveBeenCalled();
       expect(error).not.toHaveBeenCalled();
     },
@@ -189,7 +192,7 @@ describe("the add-ons sheet", () => {
     await pressKeys(user, "5");
     expect(shownAmount()).toBe("$2.005");
     // The double nearest to 2.005 lies below the tie.
-    expect(log.mock.calls).toEqual([["initial:  2.005"], ["total:  2.00"]]);
+    await waitFor(() => expect(log.mock.calls).toEqual([["initial:  2.005"], ["total:  2.00"]]));
   });
 
   test.each([".", "1.2.3"])(
@@ -198,6 +201,7 @@ describe("the add-ons sheet", () => {
       const user = userEvent.setup();
       const { error } = renderApp();
       await pressKeys(user, typed);
+      await linesWritten();
       const keyErrors = error.mock.calls.length;
       const sheet = await openAddons(user);
       await tap(user, sheet, "Add one");
@@ -255,6 +259,7 @@ describe("the review sheet", () => {
     const user = userEvent.setup();
     const { error } = renderApp();
     await pressKeys(user, typed);
+    await linesWritten();
     const keyErrors = error.mock.calls.length;
     const sheet = await openReview(user);
     const caption = within(sheet).getByText("Amount to Pay");

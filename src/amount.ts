@@ -71,16 +71,42 @@ export function keyLabel({
   return /^\d$/.test(key) ? key : undefined;
 }
 
+/** A console line as its method and what is written. */
+type Line = ["log" | "error", ...unknown[]];
+
+/** The lines of the presses whose frame has not been painted yet, oldest first. */
+let unwritten: Line[] = [];
+
 /**
  * Writes the two diagnostic lines of a key press: the amount it left, then `total()`, the total
- * of that amount; should the amount not parse, the key's failure in place of the total.
+ * of that amount; should the amount not parse, the key's failure in place of the total. Both are
+ * taken now, and written once the frame that shows the press is painted (or 100 ms on: a hidden
+ * page draws no frame), after the lines of the presses before: the console is slow, and the frame
+ * comes first.
  */
 export function logKeyPress(label: string, amount: string, total: () => 0 | string): void {
-  console.log(`initial:  ${amount}`);
+  const lines = unwritten;
+  let last: Line;
   try {
-    console.log(`total:  ${total()}`);
+    last = ["log", `total:  ${total()}`];
   } catch (error) {
     // The amount stays as typed, so the next key can mend it.
-    console.error(`Key "${label}" failed:`, error);
+    last = ["error", `Key "${label}" failed:`, error];
   }
+  lines.push(["log", `initial:  ${amount}`], last);
+  // Up to this press's last line: the presses after it wait for frames of their own.
+  const write = () => {
+    for (const [method, ...parts] of lines.splice(0, lines.indexOf(last) + 1)) {
+      console[method](...parts);
+    }
+  };
+  // A task posted from the frame runs once its rendering is done.
+  requestAnimationFrame(() => setTimeout(write));
+  setTimeout(write, 100);
+}
+
+/** Drops the lines not written yet, as a page that is gone never writes them. */
+export function forgetUnwrittenLines(): void {
+  unwritten.length = 0;
+  unwritten = [];
 }

@@ -157,8 +157,14 @@ async function expectToMatch(m: Model, real: Real) {
     }
   }
   expect(screen.getByRole("status", { hidden: true }).textContent).toBe(`$${m.amount || "0"}`);
-  expect(real.log.mock.calls).toEqual(m.lines.map((line) => [line]));
-  expect(real.error.mock.calls).toHaveLength(m.errors.length);
+  // A key's lines come once the frame that shows it is painted.
+  await waitFor(
+    () => {
+      expect(real.log.mock.calls).toEqual(m.lines.map((line) => [line]));
+      expect(real.error.mock.calls).toHaveLength(m.errors.length);
+    },
+    { interval: 5 },
+  );
   real.error.mock.calls.forEach((args, i) => {
     expect(args.some((arg) => arg instanceof Error)).toBe(true);
     if (m.errors[i] !== "Confirm") expect(args[0]).toBe(`Key "${m.errors[i]}" failed:`);

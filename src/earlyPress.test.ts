@@ -11,7 +11,7 @@ import {
 } from "./earlyPress";
 import { main } from "./main";
 import { pressKey } from "./numpad";
-import { clickWithPointer, renderApp } from "./test/app";
+import { clickWithPointer, linesWritten, renderApp } from "./test/app";
 import {
   clickOrders,
   fingerKinds,
@@ -25,8 +25,11 @@ import {
 // The app started here looks for no new version.
 vi.mock("./update", () => ({ keepUpToDate: () => {} }));
 
-/** The console's log and error lines while `run` runs, an error by its message and its error's. */
-function consoleOf(run: () => void): string[] {
+/**
+ * The console's log and error lines of what `run` presses, once written; an error by its message
+ * and its error's.
+ */
+async function consoleOf(run: () => void): Promise<string[]> {
   const lines: string[] = [];
   const log = vi.spyOn(console, "log").mockImplementation((line) => lines.push(line));
   const error = vi
@@ -34,6 +37,7 @@ function consoleOf(run: () => void): string[] {
     .mockImplementation((line, cause: Error) => lines.push(`${line} ${cause.message}`));
   try {
     run();
+    await linesWritten();
   } finally {
     log.mockRestore();
     error.mockRestore();
@@ -80,15 +84,15 @@ describe("a key pressed before the app runs", () => {
         "total:  1.00",
       ],
     ],
-  ])('"%s" leaves "%s" and writes the lines the app writes', (keys, amount, lines) => {
+  ])('"%s" leaves "%s" and writes the lines the app writes', async (keys, amount, lines) => {
     let early = "";
-    expect(consoleOf(() => [...keys].forEach((key) => (early = pressEarly(early, key))))).toEqual(
-      lines,
-    );
+    expect(
+      await consoleOf(() => [...keys].forEach((key) => (early = pressEarly(early, key)))),
+    ).toEqual(lines);
     expect(early).toBe(amount);
 
     const store = createStore();
-    expect(consoleOf(() => [...keys].forEach((key) => pressKey(store, key)))).toEqual(lines);
+    expect(await consoleOf(() => [...keys].forEach((key) => pressKey(store, key)))).toEqual(lines);
   });
 });
 
@@ -132,7 +136,7 @@ describe("the page's keys before the app runs", () => {
 
   test.each<InputKind>([...fingerKinds, "mouse"])(
     "%s: each key types once as it lands, and shows the amount",
-    (kind) => {
+    async (kind) => {
       expect(shown()).toBe("$0");
       perform(kind, [["land", "7"]]);
       expect(shown()).toBe("$7");
@@ -146,16 +150,18 @@ describe("the page's keys before the app runs", () => {
         ["lift", "Erase"],
       ]);
       expect(shown()).toBe("$7.");
-      expect(lines).toEqual([
-        "initial:  7",
-        "total:  7.00",
-        "initial:  7.",
-        "total:  7.00",
-        "initial:  7.5",
-        "total:  7.50",
-        "initial:  7.",
-        "total:  7.00",
-      ]);
+      await waitFor(() =>
+        expect(lines).toEqual([
+          "initial:  7",
+          "total:  7.00",
+          "initial:  7.",
+          "total:  7.00",
+          "initial:  7.5",
+          "total:  7.50",
+          "initial:  7.",
+          "total:  7.00",
+        ]),
+      );
     },
   );
 
@@ -169,7 +175,7 @@ describe("the page's keys before the app runs", () => {
     expect(shown()).toBe("$0");
   });
 
-  test("types nothing for a mouse button other than the main one, for Make Payment, or off the keys", () => {
+  test("types nothing for a mouse button other than the main one, for Make Payment, or off the keys", async () => {
     fireEvent.pointerDown(screen.getByRole("button", { name: "8" }), {
       pointerId: 1,
       pointerType: "mouse",
@@ -178,16 +184,18 @@ describe("the page's keys before the app runs", () => {
     send(["down", "Make Payment"]);
     fireEvent.pointerDown(screen.getByRole("status"), { pointerId: 3, pointerType: "touch" });
     expect(shown()).toBe("$0");
+    await linesWritten();
     expect(lines).toEqual([]);
   });
 
-  test("under TouchEvents alone, holds back the finger's default and the engine's mouse copy", () => {
+  test("under TouchEvents alone, holds back the finger's default and the engine's mouse copy", async () => {
     expect(send(["touchstart", "3"])).toBe(false);
     expect(send(["touchend", "3"])).toBe(false);
     // A mouse press the engine makes up from the finger, after the finger's own TouchEvents.
     send(["down", "3", { type: "mouse" }]);
     send(["up", "3", { type: "mouse" }]);
     expect(shown()).toBe("$3");
+    await linesWritten();
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
   });
 
@@ -232,22 +240,24 @@ describe("the page's keys before the app runs", () => {
     expect(shown()).toBe(amount);
   });
 
-  test("a hardware key writes the keypad's lines and keeps the browser from acting on it", () => {
+  test("a hardware key writes the keypad's lines and keeps the browser from acting on it", async () => {
     const backspace = keyDown("Backspace");
     for (const event of [keyDown("4"), keyDown("Decimal"), keyDown("Decimal"), backspace]) {
       document.body.dispatchEvent(event);
     }
     expect(backspace.defaultPrevented).toBe(true);
-    expect(lines).toEqual([
-      "initial:  4",
-      "total:  4.00",
-      "initial:  4.",
-      "total:  4.00",
-      "initial:  4..",
-      'Key "." failed:',
-      "initial:  4.",
-      "total:  4.00",
-    ]);
+    await waitFor(() =>
+      expect(lines).toEqual([
+        "initial:  4",
+        "total:  4.00",
+        "initial:  4.",
+        "total:  4.00",
+        "initial:  4..",
+        'Key "." failed:',
+        "initial:  4.",
+        "total:  4.00",
+      ]),
+    );
   });
 
   test.each([
@@ -289,7 +299,7 @@ describe("the hand-over to the app", () => {
     expect(takeEarlyPresses()).toEqual({ amount: "", opener: null });
   });
 
-  test("the app goes on from the amount typed, and from then on the early script types nothing", () => {
+  test("the app goes on from the amount typed, and from then on the early script types nothing", async () => {
     typeEarlyPresses(document);
     perform("pointer", [
       ["land", "4"],
@@ -306,14 +316,16 @@ describe("the hand-over to the app", () => {
     ]);
     document.body.dispatchEvent(keyDown("1"));
     expect(shown()).toBe("$4291");
-    expect(lines).toEqual(
-      ["4", "42", "429", "4291"].flatMap((n) => [`initial:  ${n}`, `total:  ${n}.00`]),
+    await waitFor(() =>
+      expect(lines).toEqual(
+        ["4", "42", "429", "4291"].flatMap((n) => [`initial:  ${n}`, `total:  ${n}.00`]),
+      ),
     );
   });
 
   test.each<InputKind>([...fingerKinds, "mouse"])(
     "%s: a finger down at the hand-over keeps what it typed, and its lift and click add nothing",
-    (kind) => {
+    async (kind) => {
       typeEarlyPresses(document);
       perform(kind, [["land", "5"]]);
       startTheApp();
@@ -325,7 +337,9 @@ describe("the hand-over to the app", () => {
       // The early press's click came: the next one is the app's key's to answer.
       perform(kind, [["click", "5", pointerClick]]);
       expect(shown()).toBe("$55");
-      expect(lines).toEqual(["initial:  5", "total:  5.00", "initial:  55", "total:  55.00"]);
+      await waitFor(() =>
+        expect(lines).toEqual(["initial:  5", "total:  5.00", "initial:  55", "total:  55.00"]),
+      );
     },
   );
 
@@ -385,7 +399,7 @@ describe("the hand-over to the app", () => {
   test.each([
     ["its script fails to load", () => script().dispatchEvent(new Event("error"))],
     ["the page loads and the app has not started", () => dispatchEvent(new Event("load"))],
-  ])("when %s, the page says it did not start and types no more", (_, failure) => {
+  ])("when %s, the page says it did not start and types no more", async (_, failure) => {
     typeEarlyPresses(document);
     send(["down", "1"]);
     send(["up", "1"]);
@@ -393,6 +407,7 @@ describe("the hand-over to the app", () => {
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(true);
     send(["down", "2"]);
     expect(shown()).toBe("$1");
+    await linesWritten();
     expect(lines).toEqual(["initial:  1", "total:  1.00"]);
   });
 

@@ -22,12 +22,13 @@ export function useFitText<T extends HTMLElement>() {
   const fit = useCallback((text: string) => {
     const element = ref.current;
     if (!element) return;
-    if (text.length > sureFitRef.current) fitText(element);
+    // Measured as the next frame begins, with the text the frame shows: measuring lays the page
+    // out, which inside a key's press would hold the press up, and which the frame does anyway.
+    if (text.length > sureFitRef.current) requestAnimationFrame(() => fitText(element));
     else if (scaleOf(element) !== 1) element.style.setProperty("--fit", "1");
   }, []);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
+    const element = ref.current!;
     const refit = () => {
       const fullSize = parseFloat(getComputedStyle(element).fontSize) / scaleOf(element);
       sureFitRef.current = Math.floor(element.clientWidth / (fullSize * widestCharacter));
@@ -35,9 +36,14 @@ export function useFitText<T extends HTMLElement>() {
     };
     const resized = new ResizeObserver(refit);
     resized.observe(element);
-    // The typeface may arrive after the first measure and change the text's width.
-    void document.fonts?.ready.then(refit);
-    return () => resized.disconnect();
+    // The typeface may arrive after the first measure and change the text's width. Not the fonts'
+    // `ready`: read once they have come, it lays the page out then and there, inside the start
+    // or the opening of a sheet.
+    document.fonts.addEventListener("loadingdone", refit);
+    return () => {
+      resized.disconnect();
+      document.fonts.removeEventListener("loadingdone", refit);
+    };
   }, []);
   return { ref, fit };
 }

@@ -1,10 +1,18 @@
 import type { ComponentProps } from "preact";
-import { act, render, screen } from "@testing-library/preact";
+import { act, render, screen, waitFor } from "@testing-library/preact";
 import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { MyApp } from "./main";
-import { openAddons, pressKeys, renderApp, sheetClosed, tap, wholeAmountLines } from "./test/app";
+import {
+  linesWritten,
+  openAddons,
+  pressKeys,
+  renderApp,
+  sheetClosed,
+  tap,
+  wholeAmountLines,
+} from "./test/app";
 import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
 import { StoreProvider } from "./store";
 import { AmountParseError } from "./amount";
@@ -114,7 +122,7 @@ test.each([
   const { log, error } = renderApp();
   await pressKeys(user, labels);
   expect(screen.getByRole("status").textContent).toBe(shown);
-  expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+  await waitFor(() => expect(log.mock.calls).toEqual(lines.map((line) => [line])));
   expect(error).not.toHaveBeenCalled();
 });
 
@@ -145,7 +153,7 @@ test.each([
     const { log, error } = renderApp();
     await pressKeys(user, labels);
     expect(screen.getByRole("status").textContent).toBe(shown);
-    expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+    await waitFor(() => expect(log.mock.calls).toEqual(lines.map((line) => [line])));
     expect(error).toHaveBeenCalledTimes(failedKeys.length);
     error.mock.calls.forEach((args, i) => {
       const [key, amount] = failedKeys[i]!;
@@ -161,20 +169,24 @@ test("the keypad goes on after a key that failed", async () => {
   const user = userEvent.setup();
   const { log, error } = renderApp();
   await pressKeys(user, ["."]);
-  expect(error).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(error).toHaveBeenCalledTimes(1));
   await pressKeys(user, ["5"]);
   expect(screen.getByRole("status").textContent).toBe("$.5");
-  expect(log.mock.calls.slice(-2)).toEqual([["initial:  .5"], ["total:  0.50"]]);
+  await waitFor(() =>
+    expect(log.mock.calls.slice(-2)).toEqual([["initial:  .5"], ["total:  0.50"]]),
+  );
   // Erasing back to the lone point fails once more; erasing it and typing goes on as usual.
   await pressKeys(user, ["<", "<", "2"]);
   expect(screen.getByRole("status").textContent).toBe("$2");
-  expect(log.mock.calls.slice(-5)).toEqual([
-    ["initial:  ."],
-    ["initial:  "],
-    ["total:  0"],
-    ["initial:  2"],
-    ["total:  2.00"],
-  ]);
+  await waitFor(() =>
+    expect(log.mock.calls.slice(-5)).toEqual([
+      ["initial:  ."],
+      ["initial:  "],
+      ["total:  0"],
+      ["initial:  2"],
+      ["total:  2.00"],
+    ]),
+  );
   expect(error).toHaveBeenCalledTimes(2);
 });
 
@@ -183,7 +195,9 @@ test("a hardware key types as its keypad key does", async () => {
   const { log } = renderApp();
   await user.keyboard("12[Numpad3].5{Backspace}");
   expect(screen.getByRole("status").textContent).toBe("$123.");
-  expect(log.mock.calls.slice(-2)).toEqual([["initial:  123."], ["total:  123.00"]]);
+  await waitFor(() =>
+    expect(log.mock.calls.slice(-2)).toEqual([["initial:  123."], ["total:  123.00"]]),
+  );
 });
 
 test.each(["BUY", "Make Payment"])(
@@ -196,6 +210,7 @@ test.each(["BUY", "Make Payment"])(
     expect(screen.getByRole("dialog")).toBeVisible();
     await user.keyboard("5{Backspace}[Numpad7]");
     expect(screen.getByRole("status", { hidden: true }).textContent).toBe("$12");
+    await linesWritten();
     expect(log.mock.calls).toEqual(wholeAmountLines("1", "12").map((line) => [line]));
   },
 );
@@ -204,12 +219,15 @@ test("a hardware Backspace held down erases once per key the system repeats", as
   const user = userEvent.setup();
   const { log } = renderApp();
   await user.keyboard("123456");
+  await linesWritten();
   log.mockClear();
   // The first keydown, then the system's auto-repeat: three more keydowns with `repeat` set.
   await user.keyboard("{Backspace>4/}");
   expect(screen.getByRole("status").textContent).toBe("$12");
-  expect(log.mock.calls.map(([line]) => line)).toEqual(
-    wholeAmountLines("12345", "1234", "123", "12"),
+  await waitFor(() =>
+    expect(log.mock.calls.map(([line]) => line)).toEqual(
+      wholeAmountLines("12345", "1234", "123", "12"),
+    ),
   );
 });
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "preact/hooks";
 import { describe, expect, test } from "vitest";
 import { tapSlop, usePress } from "./press";
-import { openAddons, renderApp, shownAmount } from "./test/app";
+import { nextFrame, openAddons, renderApp, shownAmount } from "./test/app";
 import {
   clickOrders,
   fingerKinds,
@@ -209,33 +209,36 @@ describe("a key", () => {
 
   test.each(fingerKinds)(
     "%s: a key looks pressed while any finger that pressed it stays",
-    (kind) => {
+    async (kind) => {
       renderApp();
       const one = screen.getByRole("button", { name: "1" });
-      const pressed = () => one.hasAttribute("data-pressed");
+      // As the frame after the fingers' events shows it.
+      const pressed = () => nextFrame().then(() => one.hasAttribute("data-pressed"));
       perform(kind, [["land", "1", { id: 1 }]]);
-      expect(pressed()).toBe(true);
+      expect(await pressed()).toBe(true);
       perform(kind, [["land", "1", { id: 2 }]]);
       perform(kind, [["lift", "1", { id: 1 }]]);
-      expect(pressed()).toBe(true);
+      expect(await pressed()).toBe(true);
       perform(kind, [["lift", "1", { id: 2 }]]);
-      expect(pressed()).toBe(false);
+      expect(await pressed()).toBe(false);
       // A finger that moved beyond the slop is a drag, and presses nothing more.
       perform(kind, [
         ["land", "1", { id: 3 }],
         ["move to", "1", { id: 3, x: tapSlop + 1 }],
       ]);
-      expect(pressed()).toBe(false);
+      expect(await pressed()).toBe(false);
     },
   );
 
-  test("a key held down stops looking pressed when a sheet comes over it", () => {
+  test("a key held down stops looking pressed when a sheet comes over it", async () => {
     renderApp();
+    const one = screen.getByRole("button", { name: "1" });
     send(["down", "1"]);
+    await nextFrame();
+    expect(one).toHaveAttribute("data-pressed");
     send(["click", "Make Payment", noPointer]);
-    expect(screen.getByRole("button", { name: "1", hidden: true })).not.toHaveAttribute(
-      "data-pressed",
-    );
+    await nextFrame();
+    expect(one).not.toHaveAttribute("data-pressed");
   });
 
   test("TouchEvents: a finger on a key the mouse pressed before still types", () => {

@@ -93,10 +93,16 @@ function createPress() {
   const state: PressState = { button: null, held: new Map(), repeat: undefined };
 
   // Shown as data-pressed while any finger that can still press holds the button: `:active`
-  // follows one pointer at most, and a touch browser may not set it at all.
+  // follows one pointer at most, and a touch browser may not set it at all. Written as the next
+  // frame begins, as the fingers are then: a change inside the input task would have the page's
+  // style worked out again for the lift's hit test, and once more for the frame.
   function showPressed(): void {
-    const pressing = [...state.held.values()].some((held) => !held.moved);
-    state.button?.toggleAttribute("data-pressed", pressing);
+    requestAnimationFrame(() =>
+      state.button?.toggleAttribute(
+        "data-pressed",
+        [...state.held.values()].some((held) => !held.moved),
+      ),
+    );
   }
 
   function stopRepeat(): void {
@@ -124,7 +130,7 @@ function createPress() {
   function letGo(): void {
     stopRepeat();
     state.held.clear();
-    state.button?.removeAttribute("data-pressed");
+    showPressed();
   }
 
   /** The answers to the fingers on the button, by the options of its latest render. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
@@ -77,7 +77,11 @@ describe("a sheet's edges", () => {
     fireEvent.keyDown(document.activeElement!, { key: "3" });
     fireEvent.click(screen.getByRole("button", { name: "4" }), { detail: 0 });
     expect(shownAmount()).toBe("$1234");
-    expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual(wholeAmountLines("123", "1234"));
+    await waitFor(() =>
+      expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual(
+        wholeAmountLines("123", "1234"),
+      ),
+    );
     const opener = sheet === "review" ? "Make Payment" : "BUY";
     await sheetClosed();
     expect(screen.getByRole("button", { name: opener })).toHaveFocus();

@@ -2,13 +2,13 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { resourceKind, type ResourceKind } from "../../bench/resourceKind.mjs";
+import { inlineParts, resourceKind, type ResourceKind } from "../../bench/resourceKind.mjs";
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, 16,931 bytes of JS (15,533 of the first script, 1,398 of the page's
-// inline early-press script, whose shared modules the first script takes over) and 42.8 kB in all
-// (the photo at its widest), and a margin for small changes.
+// what the build ships, 16,999 bytes of JS (15,526 of the first script, 1,473 of the page's
+// inline early-press script, whose shared modules the first script takes over) and about 43 kB in
+// all (the photo at its widest); the JS has a byte to spare, the whole a margin for small changes.
 const jsBudget = 17_000;
 const firstLoadBudget = 50_000;
 
@@ -119,19 +119,8 @@ function measure(path: string, kind: ResourceKind, body: Buffer): Shipped {
  * and CSS of their own (a path such as "index.html <style 1>"), and the page as the rest of it.
  */
 function shipped(): Shipped[] {
-  const inline: Shipped[] = [];
-  let page = text("index.html");
-  for (const [tag, kind] of [
-    ["script", "JS"],
-    ["style", "CSS"],
-  ] as const) {
-    const pattern = new RegExp(`(<${tag}\\b(?![^>]*\\ssrc=)[^>]*>)([\\s\\S]*?)(</${tag}>)`, "gi");
-    let count = 0;
-    page = page.replace(pattern, (_, open: string, body: string, close: string) => {
-      inline.push(measure(`index.html <${tag} ${++count}>`, kind, Buffer.from(body)));
-      return open + close;
-    });
-  }
+  const { page, parts } = inlineParts(text("index.html"));
+  const inline = parts.map(({ path, kind, body }) => measure(path, kind, Buffer.from(body)));
   const files = firstLoad().map((path) =>
     path === "index.html"
       ? measure(path, "HTML", Buffer.from(page))

@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { CdpFingers } from "../drivers/cdpFingers.mjs";
-import { isMarker, settledLines, type ConsoleLine } from "../drivers/driver";
+import { isMarker, settledLines, writeMarker, type ConsoleLine } from "../drivers/driver";
 import { fingerPhaseCount, watchFingerPhases } from "../drivers/fingerPhases.mjs";
 import { centre, type Box, type Point } from "../drivers/geometry";
 import { keyName } from "../drivers/keyNames.mjs";
@@ -101,7 +101,7 @@ export const test = base.extend<Fixtures>({
         lines,
         settled: () =>
           settledLines(
-            (marker) => page.evaluate((text) => console.log(text), marker),
+            (marker) => page.evaluate(writeMarker, marker),
             () => all,
           ),
       };

@@ -125,6 +125,56 @@ test.describe("a font or a photo that fails to load", () => {
   }
 });
 
+test.describe("a typeface that comes late", () => {
+  // The page's own requests, so that the route holds the typeface back.
+  test.use({ serviceWorkers: "block" });
+
+  /** How the amount lies in its line: whether it fits, and whether it would 1 % larger. */
+  const fitOfAmount = (page: Page) =>
+    page.getByRole("status").evaluate((line) => {
+      const style = getComputedStyle(line);
+      const room =
+        line.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const span = line.firstElementChild!;
+      const width = span.getBoundingClientRect().width;
+      const drawn = parseFloat(style.fontSize);
+      // Laid out at the larger size and put back within one task: no frame draws it.
+      (line as HTMLElement).style.fontSize = `${drawn * 1.01}px`;
+      const larger = span.getBoundingClientRect().width;
+      (line as HTMLElement).style.fontSize = "";
+      return { fits: width <= room + 0.5, largerFits: larger <= room + 0.5 };
+    });
+
+  test("a long amount typed before it comes is fitted again in it", async ({
+    page,
+    pageErrors,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route("**/*.{woff,woff2}", async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page loads once the typeface has come: the app has started long before.
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.locator("html")).toHaveAttribute("data-started");
+    await page.keyboard.type("12345678901234");
+    await expect(page.getByRole("status")).toHaveText("$12345678901234");
+    const drawnIn = () =>
+      page.evaluate(() => document.fonts.check("400 60px Poppins") && document.fonts.status);
+    expect(await drawnIn(), "Poppins has not come").not.toBe("loaded");
+    // Fitted in the face the page draws until then.
+    await expect.poll(() => fitOfAmount(page)).toEqual({ fits: true, largerFits: false });
+
+    release();
+    await expect.poll(drawnIn, "Poppins has come").toBe("loaded");
+    await expect
+      .poll(() => fitOfAmount(page), "as large as fits in Poppins, and no larger")
+      .toEqual({ fits: true, largerFits: false });
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 test.describe("a new version deployed while a page is open", () => {
   for (const serviceWorkers of ["block", "allow"] as const) {
     test(`the open page keeps opening both sheets (service worker: ${serviceWorkers})`, async ({

@@ -107,3 +107,49 @@ test.describe("a button looks pressed only while the press rule holds it", () =>
     });
   }
 });
+
+test.describe("a key's frame comes first", () => {
+  const keys: [string, string, (string | RegExp)[]][] = [
+    ["5", "$5", ["log: initial:  5", "log: total:  5.00"]],
+    [".", "$.", ["log: initial:  .", /^error: Key "\." failed/]],
+  ];
+  for (const [label, shown, lines] of keys) {
+    test(`a finger on "${label}": ${shown} within its landing, the key pressed in the next frame, its lines after that frame`, async ({
+      page,
+      openApp,
+      fingers,
+    }) => {
+      const { settled } = await openApp();
+      // What the page shows as the landing's task ends, and as the next frame begins; the frame
+      // also writes to the console as it begins.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        Object.assign(window, { seen });
+        addEventListener("pointerdown", (event) => {
+          const button = (event.target as Element).closest("button")!;
+          const look = (when: string) =>
+            seen.push(
+              `${when}: ${document.querySelector('[role="status"]')!.textContent}, ` +
+                (button.hasAttribute("data-pressed") ? "pressed" : "at rest"),
+            );
+          look("the landing");
+          requestAnimationFrame(() => {
+            look("its frame");
+            console.log("its frame begins");
+          });
+        });
+      });
+      await fingers.land(1, key(page, label));
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen))
+        .toEqual([`the landing: ${shown}, at rest`, `its frame: ${shown}, pressed`]);
+      expect(await settled()).toEqual([
+        "log: its frame begins",
+        ...lines.map((line) => (typeof line === "string" ? line : expect.stringMatching(line))),
+      ]);
+      await fingers.lift(1);
+      await frameDrawn(page);
+      expect(await heldByTheRule(key(page, label))).toBe(false);
+    });
+  }
+});

@@ -148,7 +148,7 @@ test.describe("the pad under a finger", () => {
   });
 
   test("every button looks pressed while it is held down", async ({ page, openApp }) => {
-    const { lines } = await openApp();
+    const { settled } = await openApp();
     const look = (button: Locator) =>
       button.evaluate((element) => {
         const style = getComputedStyle(element);
@@ -175,13 +175,13 @@ test.describe("the pad under a finger", () => {
         await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
         const up = await look(button);
         await page.mouse.down();
-        const down = await look(button);
+        // The look is drawn with the frame after the press.
+        await expect.poll(() => look(button), `${name}: "${buttonName}" held down`).not.toBe(up);
         // Let go elsewhere, so that the hold is not a click.
         const r = (await rest.boundingBox())!;
         await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2, { steps: 2 });
         await page.mouse.up();
-        expect(down, `${name}: "${buttonName}" held down`).not.toBe(up);
-        expect(await look(button), `${name}: "${buttonName}" let go`).toBe(up);
+        await expect.poll(() => look(button), `${name}: "${buttonName}" let go`).toBe(up);
       }
       if (name !== "the screen") {
         await expect(page.getByRole("dialog", { name })).toBeVisible();
@@ -191,10 +191,10 @@ test.describe("the pad under a finger", () => {
     }
     // Each key typed once, as the button went down; nothing else was pressed.
     await expect(page.getByRole("status")).toHaveText("$123456789.");
-    expect(lines.filter((line) => line.startsWith("initial:"))).toEqual(
+    expect((await settled()).filter((line) => line.startsWith("log: initial:"))).toEqual(
       ["1", "12", "123", "1234", "12345", "123456", "1234567", "12345678", "123456789"]
         .concat(["123456789.", "123456789.0", "123456789."])
-        .map((amount) => `initial:  ${amount}`),
+        .map((amount) => `log: initial:  ${amount}`),
     );
   });
 });

@@ -29,10 +29,25 @@ export function isMarker(text: string): boolean {
 }
 
 /**
+ * Run in the page: writes `marker` to the console as the page writes a key's lines, once, in a
+ * task posted as the next frame begins or 100 ms on, whichever comes first (a page that draws no
+ * frame writes its lines then), so that it comes after the lines of every key pressed before.
+ */
+export function writeMarker(marker: string): void {
+  let written = false;
+  const write = () => {
+    if (!written) console.log(marker);
+    written = true;
+  };
+  requestAnimationFrame(() => setTimeout(write));
+  setTimeout(write, 100);
+}
+
+/**
  * The console's log and error lines up to now, as "log: …" and "error: …" (an error by its first
  * line: its stack names the handler that ran, not what it did), once every line written so far
- * has arrived: `write` puts a marker in the page's console, and the lines `read` gives are taken
- * once that marker is among them.
+ * has arrived: `write` puts a marker in the page's console (`writeMarker`), and the lines `read`
+ * gives are taken once that marker is among them.
  */
 export async function settledLines(
   write: (marker: string) => Promise<unknown>,
@@ -252,7 +267,7 @@ export abstract class Driver {
    */
   settled(): Promise<string[]> {
     return settledLines(
-      (marker) => this.evaluate(null, (_, text) => console.log(text), marker),
+      (marker) => this.evaluateExpression(`(${writeMarker})(${JSON.stringify(marker)})`),
       () => this.consoleLines(),
     );
   }

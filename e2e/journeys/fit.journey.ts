@@ -84,6 +84,13 @@ function fitOf(driver: Driver, text: Target) {
 
 type Fit = Awaited<ReturnType<typeof fitOf>>;
 
+/**
+ * Resolves once a frame has begun since the amount last changed: the amount is fitted as the
+ * frame that shows it begins, its frame callback queued before this one.
+ */
+const afterFrame = (driver: Driver) =>
+  driver.evaluate(null, () => new Promise((done) => requestAnimationFrame(done)));
+
 /** Checks that a long amount keeps to one line, ends in view and shrinks at most to half. */
 function expectFits(fit: Fit, area: Box, baseSize: number, cut: boolean, what: string) {
   expect.soft(fit.lines, `${what} keeps to one line`).toBeCloseTo(1, 1);
@@ -286,6 +293,7 @@ test.describe("a long amount stays on one line", () => {
         await driver.type(digits);
         // The whole amount stays in the text assistive technology reads.
         await expect.poll(() => driver.amount()).toBe(`$${digits}`);
+        await afterFrame(driver);
         const band = await driver.box(bands.amount);
         expectFits(await fitOf(driver, status), band, baseSize, cut, "the amount");
 
@@ -351,6 +359,7 @@ test.describe("a long amount is drawn as large as it fits", () => {
 
     await driver.type("12345678901234");
     await expect.poll(() => driver.amount()).toBe("$12345678901234");
+    await afterFrame(driver);
     const onScreen = await fitted(driver, status);
     expect(onScreen.drawn, "the amount shrinks").toBeLessThan(fullSize);
     expect(onScreen, "the amount fits, and would not 1 % larger").toMatchObject({

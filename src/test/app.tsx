@@ -27,6 +27,29 @@ export function renderApp() {
   return { ...view, store, log, error };
 }
 
+/**
+ * The longest a key's console lines may wait for the frame that shows the key, in milliseconds:
+ * a page that draws no frame (a hidden one) writes them after this long.
+ */
+export const linesWaitAtMost = 100;
+
+/**
+ * Resolves once the console lines of every key pressed so far are surely written: the page runs
+ * its timers in the order they fall due, so its own writes, due within `linesWaitAtMost`, come
+ * first. For a check that no line came; one that a line came waits for it (`waitFor`).
+ */
+export function linesWritten(): Promise<void> {
+  return new Promise((done) => setTimeout(done, linesWaitAtMost));
+}
+
+/**
+ * Resolves once the page's next frame has begun: a button's pressed look is written as the frame
+ * after the press begins, ahead of what the frame runs after it.
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
+}
+
 /** The two lines a key writes for each whole amount it leaves, in order. */
 export function wholeAmountLines(...amounts: string[]): string[] {
   return amounts.flatMap((amount) => [`initial:  ${amount}`, `total:  ${amount}.00`]);

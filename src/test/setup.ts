@@ -2,6 +2,7 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach } from "vitest";
+import { forgetUnwrittenLines } from "../amount";
 import { forgetTheEngine } from "../fingers";
 import { forgetOwedClicks } from "../owedClicks";
 
@@ -38,13 +39,29 @@ function runAfterPaint() {
 }
 
 // Each test is a page of its own: its screen unmounted and its effects' clean-ups run while the
-// page is still there, in an engine it tells of by the events it sends.
+// page is still there, in an engine it tells of by the events it sends; the console lines it had
+// still to write go with it.
 afterEach(() => {
   cleanup();
   runAfterPaint();
   forgetTheEngine();
   forgetOwedClicks();
+  forgetUnwrittenLines();
 });
+
+// jsdom lays nothing out and loads no typeface. These stand in for a browser's ResizeObserver,
+// which here tells of no box, and for its font set, which tells that a typeface has arrived only
+// as a test dispatches "loadingdone" on it.
+if (typeof ResizeObserver === "undefined") {
+  globalThis.ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}
+if (!("fonts" in document)) {
+  Object.defineProperty(document, "fonts", { value: new EventTarget() });
+}
 
 // jsdom has no modal dialogs. This stands in for what the tests need of a browser's: showModal
 // opens, Escape sends `cancel` and, unless that is prevented, closes, `close` follows a close,
