@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { repeatDelay, repeatInterval } from "./press";
 import { openAddons, renderApp, shownAmount, wholeAmountLines } from "./test/app";
 import {
   fingerKinds,
@@ -14,6 +13,10 @@ import {
   type Move,
   type Step,
 } from "./test/events";
+
+// A held key's timings, as the README gives them: it repeats after half a second, then every 80 ms.
+const repeatDelay = 500;
+const repeatInterval = 80;
 
 describe("holding erase", () => {
   beforeEach(() => vi.useFakeTimers());

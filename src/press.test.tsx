@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { useState } from "preact/hooks";
 import { describe, expect, test } from "vitest";
-import { tapSlop, usePress } from "./press";
+import { usePress } from "./press";
 import { openAddons, renderApp, shownAmount } from "./test/app";
 import {
   clickOrders,
@@ -15,6 +15,9 @@ import {
   type Move,
   type Step,
 } from "./test/events";
+
+// How far a tap may wander and still be a tap, in CSS pixels, as the README gives it.
+const tapSlop = 10;
 
 /** A case of a table: its name, its sequence, what it shows, and the input kinds that send it. */
 type Case = [string, (Move | Step)[], string, readonly InputKind[]];

@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
-import { tapSlop } from "./press";
 import {
   clickWithPointer,
   openAddons,
@@ -12,6 +11,9 @@ import {
   shownAmount,
   stepper,
 } from "./test/app";
+
+// How far a finger goes down before the sheet follows it, in CSS pixels, as the README gives it.
+const tapSlop = 10;
 
 describe("a sheet's edges", () => {
   /**
