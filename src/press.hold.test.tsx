@@ -74,6 +74,44 @@ describe("holding erase", () => {
     ]);
   });
 
+  test.each(fingerKinds)(
+    "%s: the repeat is over at the empty amount: a key another finger types meanwhile stays",
+    (kind) => {
+      renderApp();
+      typeAmount("12");
+      perform(kind, [["land", "Erase", { id: 1 }]]);
+      // "1" as it lands, "" after the delay, and at the next step nothing left to erase.
+      act(() => void vi.advanceTimersByTime(repeatDelay + repeatInterval));
+      expect(shownAmount()).toBe("$0");
+      perform(kind, [
+        ["land", "5", { id: 2 }],
+        ["lift", "5", { id: 2 }],
+      ]);
+      act(() => void vi.advanceTimersByTime(10 * repeatInterval));
+      expect(shownAmount()).toBe("$5");
+    },
+  );
+
+  test.each(fingerKinds)(
+    "%s: a finger landing again during the repeat erases one, then waits the whole delay again",
+    (kind) => {
+      renderApp();
+      typeAmount("123456789");
+      perform(kind, [["land", "Erase"]]);
+      act(() => void vi.advanceTimersByTime(repeatDelay + 20));
+      expect(shownAmount()).toBe("$1234567");
+      perform(kind, [
+        ["lift", "Erase"],
+        ["land", "Erase"],
+      ]);
+      expect(shownAmount()).toBe("$123456");
+      act(() => void vi.advanceTimersByTime(repeatDelay - 1));
+      expect(shownAmount()).toBe("$123456");
+      act(() => void vi.advanceTimersByTime(1));
+      expect(shownAmount()).toBe("$12345");
+    },
+  );
+
   test.each<[InputKind, Step[]]>([
     ["pointer", [["click", "7", pointerClick]]],
     // The mouse press the engine makes up of a long press afterwards.
