@@ -368,23 +368,6 @@ export abstract class Driver {
     for (const label of labels) await this.press(keyName(label));
   }
 
-  /**
-   * Waits, on an empty amount, until the app answers the hardware keyboard, which does nothing
-   * until the app has started: presses Backspace, which leaves an empty amount as it is, until
-   * the console has the app's lines for it.
-   */
-  async waitForKeys(): Promise<void> {
-    await expect
-      .poll(
-        async () => {
-          await this.key("Backspace");
-          return (await this.settled()).some((line) => line.startsWith("log: initial:"));
-        },
-        { message: "waiting for the app to answer the keyboard" },
-      )
-      .toBe(true);
-  }
-
   /** Types a text on the hardware keyboard, one key per character. */
   async type(text: string): Promise<void> {
     for (const character of text) await this.key(character);

@@ -248,7 +248,6 @@ test.describe("at the smallest windows, every button can be brought into view wh
         const problems: string[] = [];
         await openView(driver, view);
         if (amount !== "") {
-          await driver.waitForKeys();
           await driver.type(amount);
           await expect.poll(() => driver.amount()).toBe(`$${amount}`);
         }

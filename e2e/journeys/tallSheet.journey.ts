@@ -41,7 +41,6 @@ test.describe("a sheet taller than its window", () => {
     }) => {
       if (view.width < narrowestWindow) needs(driver, "narrowWindow");
       await driver.open(driver.limits.scale ? { ...view, scale: undefined } : view);
-      await driver.waitForKeys();
       await driver.type("1.2.3");
       await expect.poll(() => driver.amount()).toBe("$1.2.3");
       let dialog = await openRedLine(driver);
