@@ -191,6 +191,16 @@ describe("the page's keys before the app runs", () => {
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
   });
 
+  test("under TouchEvents alone, a finger taken over holds back the engine's mouse copy too", () => {
+    send(["touchstart", "3"]);
+    // The browser took the finger for a gesture of its own: no lift, a cancel.
+    expect(send(["touchcancel", "3"])).toBe(false);
+    send(["down", "3", { type: "mouse" }]);
+    send(["up", "3", { type: "mouse" }]);
+    expect(shown()).toBe("$3");
+    expect(lines).toEqual(["initial:  3", "total:  3.00"]);
+  });
+
   test("leaves a finger's TouchEvents alone where it came as a pointer", () => {
     send(["down", "3"]);
     expect(send(["touchstart", "3"])).toBe(true);
@@ -404,19 +414,24 @@ describe("the hand-over to the app", () => {
     expect(shown()).toBe("$1");
   });
 
-  test("the page loading after the app started is no failure", () => {
+  test.each([
+    ["the page loading after the app started is no failure", true, false],
+    ["an app that took the amount but never said it started did not start", false, true],
+  ])("%s", (_, saidStarted, told) => {
     typeEarlyPresses(document);
     takeEarlyPresses();
-    document.documentElement.setAttribute(startedAttribute, "");
+    if (saidStarted) document.documentElement.setAttribute(startedAttribute, "");
     dispatchEvent(new Event("load"));
-    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(false);
+    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(told);
   });
 
-  test("an app that took the amount but never said it started did not start", () => {
+  test("a script failing once the app has started is not the app failing", () => {
     typeEarlyPresses(document);
-    takeEarlyPresses();
-    dispatchEvent(new Event("load"));
-    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(true);
+    startTheApp();
+    script().dispatchEvent(new Event("error"));
+    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(false);
+    perform("pointer", [["land", "6"]]);
+    expect(shown()).toBe("$6");
   });
 });
 
