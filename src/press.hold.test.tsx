@@ -13,6 +13,7 @@ import {
   type Move,
   type Step,
 } from "./test/events";
+import { initialAmount } from "./values";
 
 // A held key's timings, as the README gives them: it repeats after half a second, then every 80 ms.
 const repeatDelay = 500;
@@ -58,6 +59,18 @@ describe("holding erase", () => {
     perform(kind, [move]);
     act(() => void vi.advanceTimersByTime(10 * repeatInterval));
     expect(shownAmount()).toBe("$1234");
+  });
+
+  test.each(fingerKinds)("%s: a held key that goes away mid-repeat erases no more", (kind) => {
+    const { store, unmount } = renderApp();
+    typeAmount("123456");
+    perform(kind, [["land", "Erase"]]);
+    act(() => void vi.advanceTimersByTime(repeatDelay));
+    expect(store.get(initialAmount)).toBe("1234");
+    // The finger is still down as the keys go.
+    unmount();
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
+    expect(store.get(initialAmount)).toBe("1234");
   });
 
   test.each(fingerKinds)("%s: stops at the empty amount and writes nothing more", (kind) => {
