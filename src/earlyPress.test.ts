@@ -7,6 +7,7 @@ import {
   pressEarly,
   startedAttribute,
   takeEarlyPresses,
+  toldNotStarted,
   typeEarlyPresses,
 } from "./earlyPress";
 import { main } from "./main";
@@ -199,6 +200,24 @@ describe("the page's keys before the app runs", () => {
     send(["up", "3", { type: "mouse" }]);
     expect(shown()).toBe("$3");
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
+  });
+
+  test("under TouchEvents alone, a mouse pressed first leaves the fingers' TouchEvents answered", () => {
+    send(["down", "3", { type: "mouse" }]);
+    send(["up", "3", { type: "mouse" }]);
+    expect(send(["touchstart", "4"])).toBe(false);
+    expect(send(["touchend", "4"])).toBe(false);
+    expect(shown()).toBe("$34");
+  });
+
+  test("under TouchEvents alone, two fingers landing in one event type twice", () => {
+    const two = [
+      { identifier: 1, clientX: 0, clientY: 0 },
+      { identifier: 2, clientX: 0, clientY: 0 },
+    ];
+    const key = screen.getByRole("button", { name: "2" });
+    fireEvent.touchStart(key, { changedTouches: two, touches: two, cancelable: true });
+    expect(shown()).toBe("$22");
   });
 
   test("leaves a finger's TouchEvents alone where it came as a pointer", () => {
@@ -423,6 +442,8 @@ describe("the hand-over to the app", () => {
     if (saidStarted) document.documentElement.setAttribute(startedAttribute, "");
     dispatchEvent(new Event("load"));
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(told);
+    // What the app's script, should it come after all, asks before it starts.
+    expect(toldNotStarted()).toBe(told);
   });
 
   test("a script failing once the app has started is not the app failing", () => {
