@@ -7,27 +7,6 @@ import { earlyPress, takeSharedModules } from "./build/earlyPress.ts";
 import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
 import { inlineStyleSheets, prerender } from "./build/prerender.ts";
 
-/** Preloads the typeface, so the first paint can use it. */
-function pageHead(): Plugin {
-  return {
-    name: "page-head",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, context) {
-        const font = Object.keys(context.bundle ?? {}).find((name) =>
-          /poppins-latin-400-normal-.*\.woff2$/.test(name),
-        );
-        if (!font) return html;
-        const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin />`;
-        // Early in the head, ahead of the style that uses it.
-        const charset = '<meta charset="UTF-8" />';
-        return html.replace(charset, `${charset}\n    ${preload}`);
-      },
-    },
-  };
-}
-
 /**
  * Drops the statements by which each workbox module marks its version on the global object
  * (`try { self["workbox:window:7.4.0"] && _(); } catch {}`, which throws and is caught at once),
@@ -53,7 +32,10 @@ export default defineConfig({
     preact({ reactAliasesEnabled: false }),
     prerender(),
     inlineStyleSheets(),
-    pageHead(),
+    // The typeface is not preloaded. Reached from another page (a reload, an update), WebKit
+    // holds a page with a preloaded font unpainted, the previous page on screen and no frame
+    // drawn, until the page has loaded: while the app's script is on its way, the screen the
+    // early script answers for never showed.
     earlyPress(),
     buildId(),
     takeSharedModules(),

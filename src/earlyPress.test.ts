@@ -7,6 +7,7 @@ import {
   pressEarly,
   startedAttribute,
   takeEarlyPresses,
+  toldNotStarted,
   typeEarlyPresses,
 } from "./earlyPress";
 import { main } from "./main";
@@ -197,6 +198,34 @@ describe("the page's keys before the app runs", () => {
     expect(shown()).toBe("$3");
     await linesWritten();
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
+  });
+
+  test("under TouchEvents alone, a finger taken over holds back the engine's mouse copy too", () => {
+    send(["touchstart", "3"]);
+    // The browser took the finger for a gesture of its own: no lift, a cancel.
+    expect(send(["touchcancel", "3"])).toBe(false);
+    send(["down", "3", { type: "mouse" }]);
+    send(["up", "3", { type: "mouse" }]);
+    expect(shown()).toBe("$3");
+    expect(lines).toEqual(["initial:  3", "total:  3.00"]);
+  });
+
+  test("under TouchEvents alone, a mouse pressed first leaves the fingers' TouchEvents answered", () => {
+    send(["down", "3", { type: "mouse" }]);
+    send(["up", "3", { type: "mouse" }]);
+    expect(send(["touchstart", "4"])).toBe(false);
+    expect(send(["touchend", "4"])).toBe(false);
+    expect(shown()).toBe("$34");
+  });
+
+  test("under TouchEvents alone, two fingers landing in one event type twice", () => {
+    const two = [
+      { identifier: 1, clientX: 0, clientY: 0 },
+      { identifier: 2, clientX: 0, clientY: 0 },
+    ];
+    const key = screen.getByRole("button", { name: "2" });
+    fireEvent.touchStart(key, { changedTouches: two, touches: two, cancelable: true });
+    expect(shown()).toBe("$22");
   });
 
   test("leaves a finger's TouchEvents alone where it came as a pointer", () => {
@@ -419,19 +448,26 @@ describe("the hand-over to the app", () => {
     expect(shown()).toBe("$1");
   });
 
-  test("the page loading after the app started is no failure", () => {
+  test.each([
+    ["the page loading after the app started is no failure", true, false],
+    ["an app that took the amount but never said it started did not start", false, true],
+  ])("%s", (_, saidStarted, told) => {
     typeEarlyPresses(document);
     takeEarlyPresses();
-    document.documentElement.setAttribute(startedAttribute, "");
+    if (saidStarted) document.documentElement.setAttribute(startedAttribute, "");
     dispatchEvent(new Event("load"));
-    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(false);
+    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(told);
+    // What the app's script, should it come after all, asks before it starts.
+    expect(toldNotStarted()).toBe(told);
   });
 
-  test("an app that took the amount but never said it started did not start", () => {
+  test("a script failing once the app has started is not the app failing", () => {
     typeEarlyPresses(document);
-    takeEarlyPresses();
-    dispatchEvent(new Event("load"));
-    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(true);
+    startTheApp();
+    script().dispatchEvent(new Event("error"));
+    expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(false);
+    perform("pointer", [["land", "6"]]);
+    expect(shown()).toBe("$6");
   });
 });
 

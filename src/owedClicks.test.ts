@@ -6,6 +6,11 @@ const clickOf = (pointerId: number) =>
   new PointerEvent("click", { detail: 1, pointerId, pointerType: "touch" });
 
 describe("the clicks presses owe", () => {
+  // First, while this file's module is as a page that has just loaded has it.
+  test("a page that has just loaded owes nothing: a click naming no pointer acts", () => {
+    expect(clickWasAnswered(new MouseEvent("click", { detail: 1 }))).toBe(false);
+  });
+
   test("a press owes its own pointer's click once, whatever came between", () => {
     oweClick(2);
     oweClick(3);

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { repeatDelay, repeatInterval } from "./press";
 import { openAddons, renderApp, shownAmount, wholeAmountLines } from "./test/app";
 import {
   fingerKinds,
@@ -14,6 +13,11 @@ import {
   type Move,
   type Step,
 } from "./test/events";
+import { initialAmount } from "./values";
+
+// A held key's timings, as the README gives them: it repeats after half a second, then every 80 ms.
+const repeatDelay = 500;
+const repeatInterval = 80;
 
 describe("holding erase", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -57,6 +61,18 @@ describe("holding erase", () => {
     expect(shownAmount()).toBe("$1234");
   });
 
+  test.each(fingerKinds)("%s: a held key that goes away mid-repeat erases no more", (kind) => {
+    const { store, unmount } = renderApp();
+    typeAmount("123456");
+    perform(kind, [["land", "Erase"]]);
+    act(() => void vi.advanceTimersByTime(repeatDelay));
+    expect(store.get(initialAmount)).toBe("1234");
+    // The finger is still down as the keys go.
+    unmount();
+    act(() => void vi.advanceTimersByTime(10 * repeatInterval));
+    expect(store.get(initialAmount)).toBe("1234");
+  });
+
   test.each(fingerKinds)("%s: stops at the empty amount and writes nothing more", (kind) => {
     const { log } = renderApp();
     typeAmount("12");
@@ -70,6 +86,44 @@ describe("holding erase", () => {
       "total:  0",
     ]);
   });
+
+  test.each(fingerKinds)(
+    "%s: the repeat is over at the empty amount: a key another finger types meanwhile stays",
+    (kind) => {
+      renderApp();
+      typeAmount("12");
+      perform(kind, [["land", "Erase", { id: 1 }]]);
+      // "1" as it lands, "" after the delay, and at the next step nothing left to erase.
+      act(() => void vi.advanceTimersByTime(repeatDelay + repeatInterval));
+      expect(shownAmount()).toBe("$0");
+      perform(kind, [
+        ["land", "5", { id: 2 }],
+        ["lift", "5", { id: 2 }],
+      ]);
+      act(() => void vi.advanceTimersByTime(10 * repeatInterval));
+      expect(shownAmount()).toBe("$5");
+    },
+  );
+
+  test.each(fingerKinds)(
+    "%s: a finger landing again during the repeat erases one, then waits the whole delay again",
+    (kind) => {
+      renderApp();
+      typeAmount("123456789");
+      perform(kind, [["land", "Erase"]]);
+      act(() => void vi.advanceTimersByTime(repeatDelay + 20));
+      expect(shownAmount()).toBe("$1234567");
+      perform(kind, [
+        ["lift", "Erase"],
+        ["land", "Erase"],
+      ]);
+      expect(shownAmount()).toBe("$123456");
+      act(() => void vi.advanceTimersByTime(repeatDelay - 1));
+      expect(shownAmount()).toBe("$123456");
+      act(() => void vi.advanceTimersByTime(1));
+      expect(shownAmount()).toBe("$12345");
+    },
+  );
 
   test.each<[InputKind, Step[]]>([
     ["pointer", [["click", "7", pointerClick]]],

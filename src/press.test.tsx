@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { useState } from "preact/hooks";
-import { describe, expect, test } from "vitest";
-import { tapSlop, usePress } from "./press";
+import { describe, expect, test, vi } from "vitest";
+import { usePress } from "./press";
 import { nextFrame, openAddons, renderApp, shownAmount } from "./test/app";
 import {
   clickOrders,
@@ -15,6 +15,9 @@ import {
   type Move,
   type Step,
 } from "./test/events";
+
+// How far a tap may wander and still be a tap, in CSS pixels, as the README gives it.
+const tapSlop = 10;
 
 /** A case of a table: its name, its sequence, what it shows, and the input kinds that send it. */
 type Case = [string, (Move | Step)[], string, readonly InputKind[]];
@@ -261,6 +264,30 @@ describe("a key", () => {
     fireEvent.pointerDown(one, { pointerId: 1, pointerType: "mouse", button: 2 });
     expect(shownAmount()).toBe("$0");
   });
+});
+
+/** A button whose press rule takes its options from its props. */
+function Configurable(options: { when: "down" | "up"; onPress: () => void }) {
+  const press = usePress(options);
+  return (
+    <button type="button" aria-label="Configurable" {...press}>
+      press
+    </button>
+  );
+}
+
+test("a button rendered again answers by its latest options", () => {
+  const [first, latest] = [vi.fn(), vi.fn()];
+  const { rerender } = render(<Configurable when="up" onPress={first} />);
+  rerender(<Configurable when="down" onPress={latest} />);
+  perform("pointer", [["land", "Configurable"]]);
+  expect(latest).toHaveBeenCalledTimes(1);
+  perform("pointer", [
+    ["lift", "Configurable"],
+    ["click", "Configurable", noPointer],
+  ]);
+  expect(latest).toHaveBeenCalledTimes(2);
+  expect(first).not.toHaveBeenCalled();
 });
 
 describe("a stepper key", () => {

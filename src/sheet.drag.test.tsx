@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
-import { tapSlop } from "./press";
 import {
   clickWithPointer,
   openAddons,
@@ -12,6 +11,9 @@ import {
   shownAmount,
   stepper,
 } from "./test/app";
+
+// How far a finger goes down before the sheet follows it, in CSS pixels, as the README gives it.
+const tapSlop = 10;
 
 describe("a sheet's edges", () => {
   /**
@@ -198,6 +200,21 @@ describe("a sheet's edges", () => {
       expect(shownAmount()).toBe("$12.00");
     },
   );
+
+  test("the finger that dragged, tapping the dimmed screen next, closes the sheet", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    // A touch drag ends with no click of its own: what it owed stays owed.
+    springBack(sheet);
+    expectAtRest(sheet);
+    // Outside the sheet's box; the tap acts as its click comes.
+    const outside = { pointerId: 1, pointerType: "touch", clientX: 10, clientY: -100 };
+    fireEvent.pointerDown(sheet, outside);
+    fireEvent.pointerUp(sheet, outside);
+    fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...outside }));
+    await sheetClosed();
+  });
 
   test("a second finger neither drags the sheet nor ends the first one's drag", async () => {
     const user = userEvent.setup();

@@ -295,3 +295,31 @@ test.describe("a start that stalls", () => {
     await expect(page.getByRole("button")).toHaveCount(0);
   });
 });
+
+test.describe("a press held across the start", () => {
+  // A finger held that long is a long press, which clicks nothing; a mouse button clicks as it
+  // comes up, however long it was down.
+  test("a mouse button down on a key before the start types once, and its click after the start adds nothing", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const arrives = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${mainScript()}`, async (route) => {
+      await arrives;
+      await route.continue();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe("interactive");
+    const seven = (await page.getByRole("button", { name: "7" }).boundingBox())!;
+    await page.mouse.move(seven.x + seven.width / 2, seven.y + seven.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole("status")).toHaveText("$7");
+
+    release();
+    await expect(page.locator("html")).toHaveAttribute("data-started", "");
+    await page.mouse.up();
+    // Whatever the click made of the early press would have come before the next key's.
+    await page.keyboard.press("8");
+    await expect(page.getByRole("status")).toHaveText("$78");
+  });
+});

@@ -207,8 +207,9 @@ test.describe("a page whose script fails", () => {
     ).toBe(
       "The pad could not start. Check the connection, then reload the page. Any amount typed will be lost. Reload",
     );
-    // Where a key was, away from the message's link.
-    await tap(driver, "1");
+    // The keys are gone under the message, but a hardware key, which the early script types
+    // until then, still reaches the page: it types nothing now.
+    await driver.key("1");
     expect(await driver.amount()).toBe("$4");
     expect(await driver.settled()).toEqual(["log: initial:  4", "log: total:  4.00"]);
   });

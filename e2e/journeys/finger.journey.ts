@@ -17,25 +17,47 @@ async function typed(driver: Driver): Promise<string[]> {
 /**
  * From now on, the page notes each amount it shows and when the next finger lands, by its own
  * clock: the landing as the page first hears of it, before any handler of the app's runs.
+ *
+ * And, for a held key, whether each step came in time, by the page's own timers rather than a
+ * clock: as it shows the nth amount, the page sets a timer of `waits[n]` (the last one for every
+ * later amount), and notes whether the next amount was shown before that timer ran. A step that
+ * is due no later than the timer comes first, as a page runs its timers in the order they fall
+ * due: the repeat sets its next step as it shows an amount, before the timer is set. A late step
+ * (a wait or an interval longer than the one given) comes after it, however fast or slow the
+ * machine.
  */
-function watchAmount(driver: Driver): Promise<void> {
-  return driver.evaluate({ role: "status" }, (status) => {
-    const record = { landedAt: NaN, shown: [] as { text: string; at: number }[] };
-    Object.defineProperty(window, "amountsShown", { value: record, configurable: true });
-    for (const type of ["pointerdown", "touchstart", "mousedown"]) {
-      addEventListener(
-        type,
-        () => {
-          if (Number.isNaN(record.landedAt)) record.landedAt = performance.now();
-        },
-        { capture: true, passive: true },
-      );
-    }
-    new MutationObserver(() => {
-      const text = status.textContent ?? "";
-      if (record.shown.at(-1)?.text !== text) record.shown.push({ text, at: performance.now() });
-    }).observe(status, { childList: true, characterData: true, subtree: true });
-  });
+function watchAmount(driver: Driver, waits: number[] = []): Promise<void> {
+  return driver.evaluate(
+    { role: "status" },
+    (status, waits) => {
+      const record = {
+        landedAt: NaN,
+        shown: [] as { text: string; at: number }[],
+        nextInTime: [] as boolean[],
+      };
+      Object.defineProperty(window, "amountsShown", { value: record, configurable: true });
+      for (const type of ["pointerdown", "touchstart", "mousedown"]) {
+        addEventListener(
+          type,
+          () => {
+            if (Number.isNaN(record.landedAt)) record.landedAt = performance.now();
+          },
+          { capture: true, passive: true },
+        );
+      }
+      new MutationObserver(() => {
+        const text = status.textContent ?? "";
+        if (record.shown.at(-1)?.text === text) return;
+        const n = record.shown.push({ text, at: performance.now() }) - 1;
+        if (!waits.length) return;
+        setTimeout(
+          () => (record.nextInTime[n] = record.shown.length > n + 1),
+          waits[Math.min(n, waits.length - 1)],
+        );
+      }).observe(status, { childList: true, characterData: true, subtree: true });
+    },
+    waits,
+  );
 }
 
 /** What `watchAmount` noted: the amounts shown since, in order, and when the finger landed. */
@@ -45,7 +67,11 @@ const amountsShown = (driver: Driver) =>
     () =>
       (
         window as unknown as {
-          amountsShown: { landedAt: number; shown: { text: string; at: number }[] };
+          amountsShown: {
+            landedAt: number;
+            shown: { text: string; at: number }[];
+            nextInTime: boolean[];
+          };
         }
       ).amountsShown,
   );
@@ -148,7 +174,7 @@ test.describe("under a finger", () => {
     const digits = "12345678901234567890";
     await driver.type(digits);
     await expect.poll(() => driver.amount()).toBe(`$${digits}`);
-    await watchAmount(driver);
+    await watchAmount(driver, [repeatDelay, repeatInterval]);
     await driver.touchDown({ button: "Erase" });
     // At least four more characters while the finger stays down, then it lifts.
     await expect
@@ -163,8 +189,11 @@ test.describe("under a finger", () => {
 
     // One character went as the finger landed; the repeat waited, then took one at a time.
     const erased = digits.length + 1 - left.length;
-    const { landedAt, shown } = await amountsShown(driver);
+    const { landedAt, shown, nextInTime } = await amountsShown(driver);
     expect(shown.map(({ text }) => text)).toEqual(erasing(digits, erased));
+    // And no later than that: the first repeat within the wait of the landing, each of the next
+    // two within an interval of the one before (all three came before the lift).
+    expect(nextInTime.slice(0, 3), "each step no later than due").toEqual([true, true, true]);
     // A timer never runs early: the nth repeat comes no sooner than the wait and n - 1 intervals
     // after the finger landed.
     for (const [n, { at }] of shown.entries()) {
