@@ -200,13 +200,14 @@ describe("the page's keys before the app runs", () => {
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
   });
 
-  test("under TouchEvents alone, a finger taken over holds back the engine's mouse copy too", () => {
+  test("under TouchEvents alone, a finger taken over holds back the engine's mouse copy too", async () => {
     send(["touchstart", "3"]);
     // The browser took the finger for a gesture of its own: no lift, a cancel.
     expect(send(["touchcancel", "3"])).toBe(false);
     send(["down", "3", { type: "mouse" }]);
     send(["up", "3", { type: "mouse" }]);
     expect(shown()).toBe("$3");
+    await linesWritten();
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
   });
 
