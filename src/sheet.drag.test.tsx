@@ -216,6 +216,79 @@ describe("a sheet's edges", () => {
     await sheetClosed();
   });
 
+  test("a finger going up from the sheet's title moves nothing", async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const sheet = await openAddons(user);
+    sheet.setPointerCapture = () => {};
+    const title = within(sheet).getByText("Add to cart");
+    const at = (y: number) => ({
+      pointerId: 1,
+      pointerType: "touch",
+      clientY: 100 + y,
+      isPrimary: true,
+    });
+    pointerAt("pointerdown", title, at(0), 0);
+    for (const [y, time] of [
+      [-40, 100],
+      [-80, 200],
+    ] as const) {
+      pointerAt("pointermove", title, at(y), time);
+      expect(sheet, `${y} px from where it landed`).not.toHaveAttribute("data-dragging");
+    }
+    pointerAt("pointerup", title, at(-80), 300);
+    expectAtRest(sheet);
+  });
+
+  test.each<[string, number, [number, number][]]>([
+    // Scrolled 50 px down, the content stays put as the finger passes the slop, 30 px down, then
+    // follows it: 10 px further down, 40; 5 more, 35.
+    [
+      "down, while it is scrolled away from its top",
+      50,
+      [
+        [30, 50],
+        [40, 40],
+        [45, 35],
+      ],
+    ],
+    // At its top: still as the finger passes the slop 30 px up, then 15 px further, 15; 15 more, 30.
+    [
+      "up, from its top",
+      0,
+      [
+        [-30, 0],
+        [-45, 15],
+        [-60, 30],
+      ],
+    ],
+  ])(
+    "a finger going %s on the sheet's scrolling content scrolls it with the finger, and the sheet stays",
+    async (_, scrolled, moves) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      sheet.setPointerCapture = () => {};
+      const content = sheet.querySelector<HTMLElement>(".sheet-scroll")!;
+      content.scrollTop = scrolled;
+      const on = within(content).getByText("Hamburger");
+      const at = (y: number) => ({
+        pointerId: 1,
+        pointerType: "touch",
+        clientY: 100 + y,
+        isPrimary: true,
+      });
+      pointerAt("pointerdown", on, at(0), 0);
+      for (const [index, [y, top]] of moves.entries()) {
+        pointerAt("pointermove", on, at(y), 100 * (index + 1));
+        expect(content.scrollTop, `${y} px from where it landed`).toBe(top);
+      }
+      pointerAt("pointerup", on, at(moves.at(-1)![0]), 100 * (moves.length + 1));
+      expect(content.scrollTop).toBe(moves.at(-1)![1]);
+      expectAtRest(sheet);
+    },
+  );
+
   test("a second finger neither drags the sheet nor ends the first one's drag", async () => {
     const user = userEvent.setup();
     renderApp();
