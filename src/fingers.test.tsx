@@ -23,9 +23,9 @@ function touch(type: "touchstart" | "touchend", name: string, identifier = 1) {
 function pointer(
   type: "down" | "up" | "cancel",
   name: string,
-  { pointerType = "mouse", pointerId = 1, button: pressed = 0 } = {},
+  { pointerType = "mouse", pointerId = 1, button: pressed = 0, clientX = 0 } = {},
 ) {
-  const init = { pointerId, pointerType, button: pressed, isPrimary: true };
+  const init = { pointerId, pointerType, button: pressed, isPrimary: true, clientX, clientY: 0 };
   if (type === "down") fireEvent.pointerDown(button(name), init);
   if (type === "up") fireEvent.pointerUp(button(name), init);
   if (type === "cancel") fireEvent.pointerCancel(button(name), init);
@@ -65,6 +65,23 @@ describe("under TouchEvents alone", () => {
       expect(shownAmount()).toBe("$12");
     },
   );
+
+  // The engine's mouse copy of a finger comes within 800 ms of its lift and within 10 px of
+  // where it lifted; a mouse press later or further is the mouse's own.
+  test.each<[string, number, number, string]>([
+    ["799 ms after a finger lifted, 10 px from it, is the engine's copy: no press", 799, 10, "$1"],
+    ["800 ms after a finger lifted, where it lifted, presses", 800, 0, "$12"],
+    ["the moment a finger lifted, 11 px from it, presses", 0, 11, "$12"],
+  ])("a mouse landing %s", (_, later, away, shown) => {
+    // Events are stamped with the clock, which the test moves on.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    renderApp();
+    touch("touchstart", "1");
+    touch("touchend", "1");
+    vi.setSystemTime(Date.now() + later);
+    pointer("down", "2", { clientX: away });
+    expect(shownAmount()).toBe(shown);
+  });
 
   test("a pen landing the moment a finger lifted presses as it lands", () => {
     renderApp();
