@@ -64,7 +64,10 @@ describe("looking for a new version", () => {
     vi.mocked(performance.now).mockRestore();
   });
 
-  test("stops, once stopped: no look, no version taken", () => {
+  test.each([
+    ["with no version waiting", false],
+    ["with a version waiting as it stops", true],
+  ])("stops, once stopped, %s: no look, no version taken", (_, waiting) => {
     const store = createStore();
     const registration = { looks: 0, update: () => (registration.looks++, Promise.resolve()) };
     const takeOver = vi.fn();
@@ -79,9 +82,15 @@ describe("looking for a new version", () => {
       { controlled: () => true, reload, takeCarried: () => undefined },
     );
     events!.onRegistered(registration as unknown as ServiceWorkerRegistration);
+    if (waiting) events!.onNeedRefresh();
     stop();
     vi.advanceTimersByTime(3 * checkInterval);
+    // Out of sight, where a waiting version is taken at once, and back an hour on, when the pad
+    // would look again.
     setHidden(true);
+    vi.spyOn(performance, "now").mockReturnValue(performance.now() + checkInterval);
+    setHidden(false);
+    vi.mocked(performance.now).mockRestore();
     expect(registration.looks).toBe(0);
     expect(takeOver).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
