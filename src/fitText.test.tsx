@@ -227,3 +227,18 @@ test("an amount whose sheet has closed is not measured as the typeface comes", a
   typefaceArrives();
   expect(measured).toBe(screenOnly);
 });
+
+test("an amount exactly as wide as its line stays at full size", async () => {
+  // "$" and 14 digits, 15 × 36 = 540 px, in a line 540 px wide.
+  room.width = 540;
+  const user = userEvent.setup();
+  await renderFitted();
+  await user.keyboard("12345678901234");
+  await nextFrame();
+  expect(measured).toBeGreaterThan(0);
+  expect(amountScale()).toBe(1);
+  // One more digit, 576 px: 540 / 576 = 0.9375, floored to 0.937.
+  await user.keyboard("5");
+  await nextFrame();
+  expect(amountScale()).toBe(0.937);
+});
