@@ -292,3 +292,22 @@ test("a finger on a sheet that keeps it to itself, as one still rising does, hol
   vi.advanceTimersByTime(2 * idleTime);
   expect(pad.updateServiceWorker).not.toHaveBeenCalled();
 });
+
+test("a finger that landed on a sheet and lifts as it slides down lets a waiting version be taken", () => {
+  renderApp();
+  fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+  // Risen: the sheet takes fingers.
+  vi.advanceTimersByTime(1000);
+  const pad = startPad();
+  pad.newVersionWaits();
+  const dialog = screen.getByRole("dialog");
+  const addOne = within(dialog).getByRole("button", { name: "Add one" });
+  const finger = { pointerId: 4, pointerType: "touch", isPrimary: true };
+  fireEvent.pointerDown(addOne, finger);
+  // Dismissed under the finger (Escape), which lifts on the sheet as it slides down: the sheet
+  // keeps that lift to itself.
+  fireEvent(dialog, new Event("cancel", { cancelable: true }));
+  fireEvent.pointerUp(addOne, finger);
+  setHidden(true);
+  expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
+});
