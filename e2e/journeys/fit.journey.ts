@@ -394,6 +394,7 @@ test.describe("a long amount is drawn as large as it fits", () => {
     // Written short at once: 10^21 and the add-ons' 2.00 make 1e+21.
     await driver.type(`1${"0".repeat(21)}`);
     await expect.poll(() => driver.amount()).toBe(`$1${"0".repeat(21)}`);
+    await afterFrame(driver);
     expect(await fontSize(driver, status)).toBeLessThan(fullSize);
     await driver.openSheet("BUY", "Add to cart");
     await driver.press("Confirm");

@@ -81,6 +81,14 @@ test.describe("a turned window refits what is shown", () => {
     };
   }
 
+  /**
+   * Resolves once a frame has begun since the last change: a text is fitted as the frame that
+   * shows it begins, its frame callback queued before this one.
+   */
+  const afterFrame = (driver: Driver) =>
+    driver.evaluate(null, () => new Promise((done) => requestAnimationFrame(done)));
+
+  /** A fresh page at `size` with the long amount typed, fitted, and `sheet` up. */
   async function openWith(driver: Driver, sheet: (typeof sheets)[number] | null, size: Size) {
     await driver.open(size);
     await driver.evaluate(null, () => {
@@ -90,6 +98,7 @@ test.describe("a turned window refits what is shown", () => {
     });
     await driver.type(amount);
     await expect.poll(() => driver.amount()).toBe(`$${amount}`);
+    await afterFrame(driver);
     if (!sheet) return;
     const dialog = await driver.openSheet(sheet.opener, sheet.title);
     if (sheet.title === "Add to cart") {
@@ -147,7 +156,7 @@ test.describe("a turned window refits what is shown", () => {
           .toEqual({ screen: true, review: true, problems: [] });
       }
       // A frame for any late report of the observers.
-      await driver.evaluate(null, () => new Promise((done) => requestAnimationFrame(done)));
+      await afterFrame(driver);
       expect(await windowErrors(driver)).toEqual([]);
     });
   }
