@@ -53,16 +53,20 @@ test.describe("a sheet taller than its window", () => {
       // A finger going up scrolls the content; the sheet stays where it is.
       await driver.touchDown(content);
       await driver.touchMove(0, -40, { steps: 8 });
-      const up = await scrolled(driver, content);
-      expect(up, "the content followed the finger up").toBeGreaterThan(10);
-      expect(up).toBeLessThanOrEqual(40);
+      // The finger's last moves may reach the page a frame or more after they were sent.
+      await expect
+        .poll(() => scrolled(driver, content), "the content followed the finger up")
+        .toBeGreaterThan(10);
+      expect(await scrolled(driver, content)).toBeLessThanOrEqual(40);
       expect((await driver.box(dialog)).y).toBe(rest);
       await driver.touchUp();
 
       // Going down on the scrolled content, it scrolls the content back, and the sheet stays.
       await driver.touchDown(content);
       await driver.touchMove(0, 45, { steps: 9 });
-      expect(await scrolled(driver, content), "the content followed the finger down").toBe(0);
+      await expect
+        .poll(() => scrolled(driver, content), "the content followed the finger down")
+        .toBe(0);
       expect((await driver.box(dialog)).y, "the sheet stays").toBe(rest);
       await driver.touchUp();
       // Still up and taking presses: a tap on "+", back in view, adds one.
@@ -73,11 +77,12 @@ test.describe("a sheet taller than its window", () => {
       await driver.touchDown(content);
       await driver.touchMove(0, -40, { steps: 8 });
       await driver.touchUp();
-      expect(await scrolled(driver, content)).toBeGreaterThan(10);
+      await expect.poll(() => scrolled(driver, content)).toBeGreaterThan(10);
       await driver.touchDown(await handleOf(driver, dialog));
       await driver.touchMove(0, 80, { steps: 8 });
-      const followed = (await driver.box(dialog)).y - rest;
-      expect(followed, `the sheet moved ${followed} px`).toBeGreaterThan(50);
+      await expect
+        .poll(async () => (await driver.box(dialog)).y - rest, "the sheet followed the finger")
+        .toBeGreaterThan(50);
       await driver.touchUp();
       await driver.waitForSheet(null);
       expect(await driver.amount()).toBe("$1.2.3");
@@ -87,7 +92,7 @@ test.describe("a sheet taller than its window", () => {
       await driver.touchDown(content);
       await driver.touchMove(0, -40, { steps: 8 });
       await driver.touchUp();
-      expect(await scrolled(driver, content)).toBeGreaterThan(10);
+      await expect.poll(() => scrolled(driver, content)).toBeGreaterThan(10);
       const top = (await driver.box(dialog)).y;
       expect(top, "a fingertip of dimmed screen above the sheet").toBeGreaterThanOrEqual(24);
       await driver.touchDown({ x: view.width / 2, y: top / 2 });
