@@ -53,6 +53,14 @@ describe("a sheet's edges", () => {
     return fireEvent(element, event);
   }
 
+  /** A finger's pointer event, `y` from where it landed, 100 px down the window. */
+  const fingerAt = (y: number) => ({
+    pointerId: 1,
+    pointerType: "touch",
+    clientY: 100 + y,
+    isPrimary: true,
+  });
+
   type DragKind = "pointer" | "TouchEvents";
 
   /**
@@ -72,15 +80,9 @@ describe("a sheet's edges", () => {
     const [lastY, lastT] = moves.at(-1) ?? [0, 0];
     const end = liftAt ?? lastT;
     if (kind === "pointer") {
-      const at = (y: number) => ({
-        pointerId: 1,
-        pointerType: "touch",
-        clientY: top + y,
-        isPrimary: true,
-      });
-      pointerAt("pointerdown", title, at(0), 0);
-      for (const [y, t] of moves) pointerAt("pointermove", title, at(y), t);
-      pointerAt(cancelled ? "pointercancel" : "pointerup", title, at(lastY), end);
+      pointerAt("pointerdown", title, fingerAt(0), 0);
+      for (const [y, t] of moves) pointerAt("pointermove", title, fingerAt(y), t);
+      pointerAt(cancelled ? "pointercancel" : "pointerup", title, fingerAt(lastY), end);
     } else {
       touchAt("touchstart", title, top, 0);
       for (const [y, t] of moves) touchAt("touchmove", title, top + y, t);
@@ -222,21 +224,15 @@ describe("a sheet's edges", () => {
     const sheet = await openAddons(user);
     sheet.setPointerCapture = () => {};
     const title = within(sheet).getByText("Add to cart");
-    const at = (y: number) => ({
-      pointerId: 1,
-      pointerType: "touch",
-      clientY: 100 + y,
-      isPrimary: true,
-    });
-    pointerAt("pointerdown", title, at(0), 0);
+    pointerAt("pointerdown", title, fingerAt(0), 0);
     for (const [y, time] of [
       [-40, 100],
       [-80, 200],
     ] as const) {
-      pointerAt("pointermove", title, at(y), time);
+      pointerAt("pointermove", title, fingerAt(y), time);
       expect(sheet, `${y} px from where it landed`).not.toHaveAttribute("data-dragging");
     }
-    pointerAt("pointerup", title, at(-80), 300);
+    pointerAt("pointerup", title, fingerAt(-80), 300);
     expectAtRest(sheet);
   });
 
@@ -272,18 +268,12 @@ describe("a sheet's edges", () => {
       const content = sheet.querySelector<HTMLElement>(".sheet-scroll")!;
       content.scrollTop = scrolled;
       const on = within(content).getByText("Hamburger");
-      const at = (y: number) => ({
-        pointerId: 1,
-        pointerType: "touch",
-        clientY: 100 + y,
-        isPrimary: true,
-      });
-      pointerAt("pointerdown", on, at(0), 0);
+      pointerAt("pointerdown", on, fingerAt(0), 0);
       for (const [index, [y, top]] of moves.entries()) {
-        pointerAt("pointermove", on, at(y), 100 * (index + 1));
+        pointerAt("pointermove", on, fingerAt(y), 100 * (index + 1));
         expect(content.scrollTop, `${y} px from where it landed`).toBe(top);
       }
-      pointerAt("pointerup", on, at(moves.at(-1)![0]), 100 * (moves.length + 1));
+      pointerAt("pointerup", on, fingerAt(moves.at(-1)![0]), 100 * (moves.length + 1));
       expect(content.scrollTop).toBe(moves.at(-1)![1]);
       expectAtRest(sheet);
     },

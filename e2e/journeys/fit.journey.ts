@@ -2,7 +2,16 @@ import type { Driver, Target } from "../drivers/driver";
 import { inside, overlap, show, type Box } from "../drivers/geometry";
 import { keyName, keypad } from "../drivers/keyNames.mjs";
 import { expect, test } from "./fixture";
-import { contentBox, fontSize, partsOf, problemsOf, sheets, slack, type Part } from "./layout";
+import {
+  afterFrame,
+  contentBox,
+  fontSize,
+  partsOf,
+  problemsOf,
+  sheets,
+  slack,
+  type Part,
+} from "./layout";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -83,13 +92,6 @@ function fitOf(driver: Driver, text: Target) {
 }
 
 type Fit = Awaited<ReturnType<typeof fitOf>>;
-
-/**
- * Resolves once a frame has begun since the amount last changed: the amount is fitted as the
- * frame that shows it begins, its frame callback queued before this one.
- */
-const afterFrame = (driver: Driver) =>
-  driver.evaluate(null, () => new Promise((done) => requestAnimationFrame(done)));
 
 /** Checks that a long amount keeps to one line, ends in view and shrinks at most to half. */
 function expectFits(fit: Fit, area: Box, baseSize: number, cut: boolean, what: string) {

@@ -24,6 +24,14 @@ export const sheets = [
   { opener: "Make Payment", title: "Review" },
 ] as const;
 
+/**
+ * Resolves once a frame has begun since the page last changed: a long text is fitted as the frame
+ * that shows it begins, its frame callback queued before this one.
+ */
+export function afterFrame(driver: Driver): Promise<unknown> {
+  return driver.evaluate(null, () => new Promise((done) => requestAnimationFrame(done)));
+}
+
 /** The computed font size of a target, in CSS pixels. */
 export async function fontSize(driver: Driver, target: Target): Promise<number> {
   return parseFloat(await driver.style(target, "font-size"));

@@ -1,7 +1,7 @@
 import type { Driver, Target } from "../drivers/driver";
 import { inside, show, type Size } from "../drivers/geometry";
 import { expect, test } from "./fixture";
-import { contentBox, fontSize, partsOf, problemsOf, sheets } from "./layout";
+import { afterFrame, contentBox, fontSize, partsOf, problemsOf, sheets } from "./layout";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -80,13 +80,6 @@ test.describe("a turned window refits what is shown", () => {
       problems: sheet?.title === "Add to cart" ? await sheetProblems(driver, dialog, size) : [],
     };
   }
-
-  /**
-   * Resolves once a frame has begun since the last change: a text is fitted as the frame that
-   * shows it begins, its frame callback queued before this one.
-   */
-  const afterFrame = (driver: Driver) =>
-    driver.evaluate(null, () => new Promise((done) => requestAnimationFrame(done)));
 
   /** A fresh page at `size` with the long amount typed, fitted, and `sheet` up. */
   async function openWith(driver: Driver, sheet: (typeof sheets)[number] | null, size: Size) {
