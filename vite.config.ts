@@ -41,7 +41,7 @@ export default defineConfig({
     takeSharedModules(),
     dropWorkboxVersionMarks(),
     VitePWA({
-      // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
+      // A new version waits until the app takes it (src/core/update.ts), never in the middle of a sale.
       registerType: "prompt",
       injectRegister: false,
       // The page never shows the large icons; the browser fetches them when it installs the app.
@@ -69,10 +69,10 @@ export default defineConfig({
           },
         ],
       },
-      // The worker is src/sw.ts, so that it can hand the start page and the hashed files to the
+      // The worker is src/worker/sw.ts, so that it can hand the start page and the hashed files to the
       // browser's own router; the list of files to keep is injected into it at build time.
       strategies: "injectManifest",
-      srcDir: "src",
+      srcDir: "src/worker",
       filename: "sw.ts",
       injectManifest: {
         globPatterns: [

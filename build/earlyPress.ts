@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { build, type Plugin, type Rollup } from "vite";
 
 const src = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
-const source = src("earlyPress.ts");
+const source = src("core/earlyPress.ts");
 const entry = "\0early-press-entry";
 
 /**
@@ -14,10 +14,10 @@ const entry = "\0early-press-entry";
  */
 const shared: { file: string; names: string[] }[] = [
   {
-    file: src("amount.ts"),
+    file: src("core/amount.ts"),
     names: ["computeTotal", "keyLabel", "logKeyPress", "moneyText", "readAmount", "typeKey"],
   },
-  { file: src("owedClicks.ts"), names: ["clickWasAnswered", "forgetClick", "oweClick"] },
+  { file: src("core/owedClicks.ts"), names: ["clickWasAnswered", "forgetClick", "oweClick"] },
 ];
 
 /**

@@ -1,21 +1,21 @@
 import { atom, createStore } from "jotai/vanilla";
 import { hydrate, render } from "preact";
 import { useLayoutEffect } from "preact/hooks";
-import { keyLabel } from "./amount";
-import { amountAnnouncement } from "./amountAnnouncement";
-import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
-import { startedAttribute, takeEarlyPresses, toldNotStarted } from "./earlyPress";
-import { useFitText } from "./fitText";
-import { askBeforeLeaving } from "./leave";
-import { CalcuRows, keypadRows, pressKey } from "./numpad";
-import { usePress } from "./press";
-import { registerWorker } from "./registerWorker";
-import { sheetIsOpen, sheetUp } from "./sheetState";
-import { StoreProvider, useBoundText, useStore } from "./store";
-import { keepUpToDate } from "./update";
-import { initialAmount, type Store } from "./values";
-import "./theme.css";
-import "./main.css";
+import { keyLabel } from "./core/amount";
+import { amountAnnouncement } from "./core/amountAnnouncement";
+import { addonsModal, finalConfirmation, ModalSheets } from "./ui/addonsModal";
+import { startedAttribute, takeEarlyPresses, toldNotStarted } from "./core/earlyPress";
+import { useFitText } from "./ui/fitText";
+import { askBeforeLeaving } from "./core/leave";
+import { CalcuRows, keypadRows, pressKey } from "./ui/numpad";
+import { usePress } from "./ui/press";
+import { registerWorker } from "./worker/registerWorker";
+import { sheetIsOpen, sheetUp } from "./core/sheetState";
+import { StoreProvider, useBoundText, useStore } from "./ui/store";
+import { keepUpToDate } from "./core/update";
+import { initialAmount, type Store } from "./core/values";
+import "./ui/theme.css";
+import "./ui/main.css";
 
 const photo = `${import.meta.env.BASE_URL}assets/images/burger.webp`;
 // A phone's band takes the narrower photo; the band is the width of the window.

@@ -10,9 +10,9 @@ import {
   toldNotStarted,
   typeEarlyPresses,
 } from "./earlyPress";
-import { main } from "./main";
-import { pressKey } from "./numpad";
-import { clickWithPointer, linesWritten, renderApp } from "./test/app";
+import { main } from "../main";
+import { pressKey } from "../ui/numpad";
+import { clickWithPointer, linesWritten, renderApp } from "../test/app";
 import {
   clickOrders,
   fingerKinds,
@@ -21,7 +21,7 @@ import {
   pointerClick,
   send,
   type InputKind,
-} from "./test/events";
+} from "../test/events";
 
 // The app started here looks for no new version.
 vi.mock("./update", () => ({ keepUpToDate: () => {} }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { openAddons, renderApp, shownAmount, wholeAmountLines } from "./test/app";
+import { openAddons, renderApp, shownAmount, wholeAmountLines } from "../test/app";
 import {
   fingerKinds,
   noPointer,
@@ -12,8 +12,8 @@ import {
   type InputKind,
   type Move,
   type Step,
-} from "./test/events";
-import { initialAmount } from "./values";
+} from "../test/events";
+import { initialAmount } from "../core/values";
 
 // A held key's timings, as the README gives them: it repeats after half a second, then every 80 ms.
 const repeatDelay = 500;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { renderApp, shownAmount } from "./test/app";
-import { pointerClick, send } from "./test/events";
+import { renderApp, shownAmount } from "../test/app";
+import { pointerClick, send } from "../test/events";
 
 // The sequences every input kind sends are in press.test.tsx; these are what only an engine that
 // tells of fingers by TouchEvents alone does.

@@ -1,5 +1,5 @@
-import { followFingers, inside, type Finger } from "./fingers";
-import { clickWasAnswered, forgetClick, oweClick } from "./owedClicks";
+import { followFingers, inside, type Finger } from "../core/fingers";
+import { clickWasAnswered, forgetClick, oweClick } from "../core/owedClicks";
 import { tapSlop } from "./press";
 
 /**

@@ -41,7 +41,7 @@ export const notStartedAttribute = "data-not-started";
 export const startWait = 15_000;
 
 // WebKitGTK makes up a mouse press of a finger whose TouchEvents' default was held back, after a
-// long press, this soon after the finger lifted (src/fingers.ts tells of it at length).
+// long press, this soon after the finger lifted (fingers.ts tells of it at length).
 const madeUpMouseWithin = 800;
 
 /**

@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from "@testing-library/preact";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { addonsModal } from "./sheetState";
 import { addonsQuantity, initialAmount } from "./values";
-import { renderApp } from "./test/app";
-import { keyboard, pointer, runOnFakeClock, setHidden, startPad, touch } from "./test/pad";
+import { renderApp } from "../test/app";
+import { keyboard, pointer, runOnFakeClock, setHidden, startPad, touch } from "../test/pad";
 
 // What the pad promises: it takes a new version only after 30 seconds untouched.
 const idleTime = 30_000;

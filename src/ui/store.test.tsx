@@ -4,7 +4,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { expect, test } from "vitest";
 import { StoreProvider, useAtomValue, useBoundText } from "./store";
-import type { Store } from "./values";
+import type { Store } from "../core/values";
 
 const word = atom("before");
 

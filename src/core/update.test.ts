@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished, test, vi } from "vitest";
 import { createStore } from "jotai/vanilla";
 import { keepUpToDate, updateDecision, type PadState, type WorkerEvents } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
-import { nextTurn, pointer, runOnFakeClock, setHidden, startPad } from "./test/pad";
+import { nextTurn, pointer, runOnFakeClock, setHidden, startPad } from "../test/pad";
 
 // What the pad promises: it looks for a new version every hour, and takes one only after 30
 // seconds untouched.

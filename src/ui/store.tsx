@@ -1,7 +1,7 @@
 import { createContext, type ComponentChildren } from "preact";
 import { useContext, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import type { Atom } from "jotai/vanilla";
-import type { Store } from "./values";
+import type { Store } from "../core/values";
 
 const StoreContext = createContext<Store | null>(null);
 

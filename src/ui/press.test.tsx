@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "preact/hooks";
 import { describe, expect, test, vi } from "vitest";
 import { usePress } from "./press";
-import { nextFrame, openAddons, renderApp, shownAmount } from "./test/app";
+import { nextFrame, openAddons, renderApp, shownAmount } from "../test/app";
 import {
   clickOrders,
   fingerKinds,
@@ -14,7 +14,7 @@ import {
   type InputKind,
   type Move,
   type Step,
-} from "./test/events";
+} from "../test/events";
 
 // How far a tap may wander and still be a tap, in CSS pixels, as the README gives it.
 const tapSlop = 10;

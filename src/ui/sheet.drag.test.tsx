@@ -10,7 +10,7 @@ import {
   sheetClosed,
   shownAmount,
   stepper,
-} from "./test/app";
+} from "../test/app";
 
 // How far a finger goes down before the sheet follows it, in CSS pixels, as the README gives it.
 const tapSlop = 10;

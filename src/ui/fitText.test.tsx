@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, expect, test, vi } from "vitest";
-import { openAddons, openReview, renderApp, sheetClosed, shownAmount, tap } from "./test/app";
+import { openAddons, openReview, renderApp, sheetClosed, shownAmount, tap } from "../test/app";
 
 // jsdom lays nothing out. This stands in for a browser's layout of the fitted amount: its line
 // is `room.width` wide, and each character of its text is `layout.advance` of the font size (0.6,

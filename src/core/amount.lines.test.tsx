@@ -9,9 +9,9 @@ import {
   takeEarlyPresses,
   typeEarlyPresses,
 } from "./earlyPress";
-import { main, PaymentPad } from "./main";
-import { linesWaitAtMost, renderApp, shownAmount } from "./test/app";
-import { perform, send, type Move } from "./test/events";
+import { main, PaymentPad } from "../main";
+import { linesWaitAtMost, renderApp, shownAmount } from "../test/app";
+import { perform, send, type Move } from "../test/events";
 
 // The app started here looks for no new version.
 vi.mock("./update", () => ({ keepUpToDate: () => {} }));

@@ -12,8 +12,8 @@ import {
   shownAmount,
   stepper,
   wholeAmountLines,
-} from "./test/app";
-import { send, type Step } from "./test/events";
+} from "../test/app";
+import { send, type Step } from "../test/events";
 
 describe("a sheet's edges", () => {
   test.each([

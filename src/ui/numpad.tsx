@@ -1,7 +1,7 @@
 import { usePress } from "./press";
 import { useStore } from "./store";
-import { logKeyPress, typeKey } from "./amount";
-import { initialAmount, totalAmount, type Store } from "./values";
+import { logKeyPress, typeKey } from "../core/amount";
+import { initialAmount, totalAmount, type Store } from "../core/values";
 import "./numpad.css";
 
 /** The twelve keys, row by row; "<" erases the last character, every other label is appended. */

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The service worker: it keeps every file of a version (the precache) so that an installed pad
 // starts and works offline, and it takes over from the version in charge only when the page asks
-// (src/update.ts). Where the browser can route requests itself, a start needs no worker at all:
+// (src/core/update.ts). Where the browser can route requests itself, a start needs no worker at all:
 // the start page and the hashed files are read straight from this version's caches.
 import { cacheNames } from "workbox-core";
 import {

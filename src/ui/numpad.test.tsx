@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from "@testing-library/preact";
 import { createStore } from "jotai/vanilla";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
-import { MyApp } from "./main";
+import { MyApp } from "../main";
 import {
   linesWritten,
   openAddons,
@@ -12,10 +12,10 @@ import {
   sheetClosed,
   tap,
   wholeAmountLines,
-} from "./test/app";
-import { RenderProbe as Profiler, type RenderCallback } from "./test/renderProbe";
+} from "../test/app";
+import { RenderProbe as Profiler, type RenderCallback } from "../test/renderProbe";
 import { StoreProvider } from "./store";
-import { AmountParseError } from "./amount";
+import { AmountParseError } from "../core/amount";
 
 const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
 

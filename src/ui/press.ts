@@ -1,7 +1,7 @@
 import type { TargetedMouseEvent } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { followFingers, type Finger, type FingerHandlers } from "./fingers";
-import { clickWasAnswered, oweClick } from "./owedClicks";
+import { followFingers, type Finger, type FingerHandlers } from "../core/fingers";
+import { clickWasAnswered, oweClick } from "../core/owedClicks";
 
 /**
  * How far, in CSS pixels, a pointer may travel between going down and coming up and still count

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { openAddons, renderApp, shownAmount, stepper } from "./test/app";
+import { openAddons, renderApp, shownAmount, stepper } from "../test/app";
 
 // The finger stream as the keys and the stepper meet it, where an engine sends what these
 // buttons rarely see: a mouse it made up of a finger, a pen's other buttons, a mouse and a

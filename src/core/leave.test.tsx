@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
-import { openAddons, openReview, pressKeys, renderApp, sheetButton, sheetClosed } from "./test/app";
+import {
+  openAddons,
+  openReview,
+  pressKeys,
+  renderApp,
+  sheetButton,
+  sheetClosed,
+} from "../test/app";
 
 type User = ReturnType<typeof userEvent.setup>;
 

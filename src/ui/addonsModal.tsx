@@ -1,17 +1,17 @@
 import { atom } from "jotai/vanilla";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { holdAmountAnnouncement, announceHeldAmount } from "./amountAnnouncement";
+import { holdAmountAnnouncement, announceHeldAmount } from "../core/amountAnnouncement";
 import { useFitText } from "./fitText";
 import { usePress } from "./press";
 import { Sheet, sheetBodyId } from "./sheet";
-import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "./sheetState";
+import { closeSheet, currentSheet, finishSheet, isUp, type SheetName } from "../core/sheetState";
 import { useAtomValue, useBoundText, useStore } from "./store";
-import { moneyText, readAmount } from "./amount";
-import { addonsPrice, addonsQuantity, initialAmount } from "./values";
+import { moneyText, readAmount } from "../core/amount";
+import { addonsPrice, addonsQuantity, initialAmount } from "../core/values";
 import "./addonsModal.css";
 
-export { addonsModal, finalConfirmation } from "./sheetState";
+export { addonsModal, finalConfirmation } from "../core/sheetState";
 
 /** What each sheet is called and what it holds. */
 const sheets: Record<SheetName, { title: string; Content: () => ComponentChildren }> = {

@@ -1,7 +1,7 @@
 import { Workbox } from "workbox-window";
-import type { RegisterSW } from "./update";
+import type { RegisterSW } from "../core/update";
 
-/** The worker's script (built from src/sw.ts), served at the root like the page it serves. */
+/** The worker's script (built from src/worker/sw.ts), served at the root like the page it serves. */
 const workerUrl = "/sw.js";
 
 /**

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AmountParseError, keyLabel, moneyText, parseAmount, readAmount } from "./amount";
-import { exactMoneyText } from "./test/money";
+import { exactMoneyText } from "../test/money";
 
 describe("parseAmount", () => {
   it.each([

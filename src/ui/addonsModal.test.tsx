@@ -12,9 +12,9 @@ import {
   shownAmount,
   stepper,
   tap,
-} from "./test/app";
-import { AmountParseError } from "./amount";
-import { addonsQuantity, initialAmount } from "./values";
+} from "../test/app";
+import { AmountParseError } from "../core/amount";
+import { addonsQuantity, initialAmount } from "../core/values";
 
 const invalidAmountAlert = "The amount is not a valid number. Cancel, then correct it.";
 const consent = "You consent for <System> to charge your credit card for the amount shown above.";
