@@ -13,6 +13,7 @@ export default {
   mutate: [
     "src/core/values.ts",
     "src/core/amount.ts",
+    "src/core/keys.ts",
     "src/core/owedClicks.ts",
     "src/core/fingers.ts",
     "src/ui/press.ts",

@@ -11,7 +11,7 @@ import {
   typeEarlyPresses,
 } from "./earlyPress";
 import { main } from "../main";
-import { pressKey } from "../ui/numpad";
+import { pressKey } from "./keys";
 import { clickWithPointer, linesWritten, renderApp } from "../test/app";
 import {
   clickOrders,

@@ -1,7 +1,7 @@
+import { pressKey } from "../core/keys";
+import { initialAmount } from "../core/values";
 import { usePress } from "./press";
 import { useStore } from "./store";
-import { logKeyPress, typeKey } from "../core/amount";
-import { initialAmount, totalAmount, type Store } from "../core/values";
 import "./numpad.css";
 
 /** The twelve keys, row by row; "<" erases the last character, every other label is appended. */
@@ -14,13 +14,6 @@ export const keypadRows = [
 
 /** What a screen reader calls the keys whose label is a sign. */
 const keyNames: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
-
-/** Applies one key to the amount and writes the two diagnostic lines. */
-export function pressKey(store: Store, label: string): void {
-  const next = typeKey(store.get(initialAmount), label);
-  store.set(initialAmount, next);
-  logKeyPress(label, next, () => store.get(totalAmount));
-}
 
 /** Renders one row of three keys. */
 export function CalcuRows({ labels }: { labels: readonly [string, string, string] }) {
