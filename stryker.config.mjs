@@ -24,6 +24,8 @@ export default {
     "src/core/leave.ts",
     "src/ui/addonsModal.tsx",
     "src/ui/numpad.tsx",
+    "src/ui/hardwareKeys.ts",
+    "src/ui/paymentScreen.tsx",
     "src/core/amountAnnouncement.ts",
     "src/ui/fitText.ts",
     "src/ui/store.tsx",
