@@ -14,6 +14,7 @@ export default {
     "src/core/values.ts",
     "src/core/amount.ts",
     "src/core/keys.ts",
+    "src/core/constants.ts",
     "src/core/owedClicks.ts",
     "src/core/fingers.ts",
     "src/ui/press.ts",

@@ -6,6 +6,7 @@
 // too long, it marks the page as not started.
 
 import { computeTotal, keyLabel, logKeyPress, typeKey } from "./amount";
+import { fingerPointerType, madeUpMouseWithin, startWait } from "./constants";
 import { clickWasAnswered, oweClick } from "./owedClicks";
 
 /** What the page's early script hands the app as it starts. */
@@ -33,16 +34,6 @@ export const startedAttribute = "data-started";
 
 /** The attribute on the page's root element that says the app could not start. */
 export const notStartedAttribute = "data-not-started";
-
-/**
- * How long BUY or Make Payment, pressed before the start, waits for the app before the page says
- * it could not start, in milliseconds: time for a slow phone on a slow network.
- */
-export const startWait = 15_000;
-
-// WebKitGTK makes up a mouse press of a finger whose TouchEvents' default was held back, after a
-// long press, this soon after the finger lifted (fingers.ts tells of it at length).
-const madeUpMouseWithin = 800;
 
 /**
  * Applies one key to an amount text, as `pressKey` applies it to `initialAmount`, and writes the
@@ -99,7 +90,7 @@ export function typeEarlyPresses(page: Document): void {
   // press is made up of it. One made up all the same owes its click, the finger's.
   function handlePointer(event: PointerEvent) {
     const mouse = event.pointerType === "mouse";
-    if (!mouse) fingersAsPointers = true;
+    if (event.pointerType === fingerPointerType) fingersAsPointers = true;
     const button = buttonOf(event.target);
     if (mouse && event.timeStamp - heldBackLiftAt < madeUpMouseWithin) oweClick(event.pointerId);
     else if (button && (!mouse || event.button === 0)) {

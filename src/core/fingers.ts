@@ -7,6 +7,7 @@
 // Which kind this engine is shows in what it sends: a finger's pointer events come before its
 // TouchEvents, so once a pointer of type "touch" has gone down, TouchEvents are a second telling.
 
+import { fingerPointerType, madeUpMouseReach, madeUpMouseWithin } from "./constants";
 import { oweClick } from "./owedClicks";
 
 /** Whether a point lies on an element's box, edges included. */
@@ -69,16 +70,16 @@ const madeUp = new WeakSet<Event>();
 
 /**
  * Whether a mouse press is one the engine made up of a finger its TouchEvents told of: it comes
- * within 800 ms of the finger's lift, and where the finger lifted (within 10 px); a mouse pressed
- * elsewhere meanwhile is a mouse.
+ * soon after the finger's lift (`madeUpMouseWithin`), and where the finger lifted
+ * (`madeUpMouseReach`); a mouse pressed elsewhere meanwhile is a mouse.
  */
 const madeUpOfAFinger = ({ timeStamp, clientX, clientY }: PointerEvent) =>
-  timeStamp - heldBackLift.time < 800 &&
-  Math.hypot(clientX - heldBackLift.x, clientY - heldBackLift.y) <= 10;
+  timeStamp - heldBackLift.time < madeUpMouseWithin &&
+  Math.hypot(clientX - heldBackLift.x, clientY - heldBackLift.y) <= madeUpMouseReach;
 
 function notePointer(event: PointerEvent): void {
   if (event.type === "pointerdown") {
-    if (event.pointerType === "touch") sendsFingersAsPointers = true;
+    if (event.pointerType === fingerPointerType) sendsFingersAsPointers = true;
     if (event.pointerType === "mouse" && madeUpOfAFinger(event)) {
       madeUpMice.add(event.pointerId);
       // Its click, under the mouse's id, is the finger's, which was answered as it landed.

@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { tapSlop } from "./press";
+import { tapSlop } from "../core/constants";
 import { renderApp } from "../test/app";
 import { fingerKinds, perform, type InputKind, type Move } from "../test/events";
 

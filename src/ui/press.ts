@@ -1,17 +1,8 @@
 import type { TargetedMouseEvent } from "preact";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { repeatDelay, repeatInterval, tapSlop } from "../core/constants";
 import { followFingers, type Finger, type FingerHandlers } from "../core/fingers";
 import { clickWasAnswered, oweClick } from "../core/owedClicks";
-
-/**
- * How far, in CSS pixels, a pointer may travel between going down and coming up and still count
- * as a tap; past it the gesture is a drag (of a sheet, for one).
- */
-export const tapSlop = 10;
-
-/** Wait before a held key starts to repeat, and the time between repeats, in milliseconds. */
-export const repeatDelay = 500;
-export const repeatInterval = 80;
 
 /** How a button answers a finger: as it lands (keys) or as it lifts without a drag (stepper). */
 type PressOptions = {

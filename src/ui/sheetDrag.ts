@@ -1,6 +1,6 @@
+import { tapSlop } from "../core/constants";
 import { followFingers, inside, type Finger } from "../core/fingers";
 import { clickWasAnswered, forgetClick, oweClick } from "../core/owedClicks";
-import { tapSlop } from "./press";
 
 /**
  * Where a sheet is in its life, as presses see it: rising (a press was aimed at what lay there
