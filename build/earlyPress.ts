@@ -15,7 +15,16 @@ const entry = "\0early-press-entry";
 const shared: { file: string; names: string[] }[] = [
   {
     file: src("core/amount.ts"),
-    names: ["computeTotal", "keyLabel", "logKeyPress", "moneyText", "readAmount", "typeKey"],
+    names: [
+      "amountOnScreen",
+      "buzz",
+      "computeTotal",
+      "keyLabel",
+      "logKeyPress",
+      "moneyText",
+      "readAmount",
+      "typeKey",
+    ],
   },
   { file: src("core/owedClicks.ts"), names: ["clickWasAnswered", "forgetClick", "oweClick"] },
 ];

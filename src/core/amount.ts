@@ -49,6 +49,14 @@ export function computeTotal(text: string): 0 | string {
   }
 }
 
+/** The amount as the screen writes it: as typed, "$0" while it is empty. */
+export const amountOnScreen = (amount: string): string => `$${amount || "0"}`;
+
+/** A key's buzz under the finger as it lands, where the device has one. */
+export function buzz(): void {
+  navigator.vibrate?.(10);
+}
+
 /** The amount text after one key: "<" erases its last character, every other label is appended. */
 export function typeKey(amount: string, label: string): string {
   return label === "<" ? amount.slice(0, -1) : amount + label;

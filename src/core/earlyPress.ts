@@ -5,7 +5,7 @@
 // app goes on with (build/earlyPress.ts). Should the app's script fail, or keep a press waiting
 // too long, it marks the page as not started.
 
-import { computeTotal, keyLabel, logKeyPress, typeKey } from "./amount";
+import { amountOnScreen, buzz, computeTotal, keyLabel, logKeyPress, typeKey } from "./amount";
 import { fingerPointerType, madeUpMouseWithin, startWait } from "./constants";
 import { clickWasAnswered, oweClick } from "./owedClicks";
 
@@ -66,12 +66,12 @@ export function typeEarlyPresses(page: Document): void {
 
   function type(label: string) {
     amount = pressEarly(amount, label);
-    if (shown) shown.data = `$${amount || "0"}`;
+    if (shown) shown.data = amountOnScreen(amount);
   }
 
   function press(button: HTMLElement) {
     if (button.matches(".key")) {
-      navigator.vibrate?.(10);
+      buzz();
       type(button.textContent ?? "");
       return;
     }

@@ -1,3 +1,4 @@
+import { buzz } from "../core/amount";
 import { pressKey } from "../core/keys";
 import { initialAmount } from "../core/values";
 import { usePress } from "./press";
@@ -35,7 +36,7 @@ export function CalcuButton({ label }: { label: string }) {
   const press = usePress({
     when: "down",
     onPress() {
-      navigator.vibrate?.(10);
+      buzz();
       pressKey(store, label);
     },
     onRepeat:

@@ -1,4 +1,5 @@
 import { atom } from "jotai/vanilla";
+import { amountOnScreen } from "../core/amount";
 import { amountAnnouncement } from "../core/amountAnnouncement";
 import { addonsModal, finalConfirmation } from "../core/sheetState";
 import { initialAmount } from "../core/values";
@@ -59,8 +60,8 @@ export function MyHomePage() {
   );
 }
 
-/** The amount as the screen writes it: as held, "$0" while it is empty. */
-const amountText = atom((get) => `$${get(initialAmount) || "0"}`);
+/** The amount as the screen writes it. */
+const amountText = atom((get) => amountOnScreen(get(initialAmount)));
 
 /** Renders the amount as held, "$0" while it is empty; a key changes its text and renders nothing. */
 export function AmountToPay() {
