@@ -22,6 +22,7 @@ const shared: { file: string; names: string[] }[] = [
       "keyLabel",
       "logKeyPress",
       "moneyText",
+      "parseAmount",
       "readAmount",
       "typeKey",
     ],

@@ -1,6 +1,9 @@
 import { atom, type createStore } from "jotai/vanilla";
 import { computeTotal } from "./amount";
 
+// The amount's reading and writing, offered here beside the cells they serve.
+export { moneyText, parseAmount, readAmount } from "./amount";
+
 /** The one store the app runs on. */
 export type Store = ReturnType<typeof createStore>;
 
