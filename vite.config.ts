@@ -1,30 +1,11 @@
 import preact from "@preact/preset-vite";
-import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { buildId } from "./build/buildId.ts";
 import { earlyPress, takeSharedModules } from "./build/earlyPress.ts";
 import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
 import { inlineStyleSheets, prerender } from "./build/prerender.ts";
-
-/**
- * Drops the statements by which each workbox module marks its version on the global object
- * (`try { self["workbox:window:7.4.0"] && _(); } catch {}`, which throws and is caught at once),
- * for workbox's own tools to find; the pad reads none of it: 37 bytes of the first script, gzip.
- */
-function dropWorkboxVersionMarks(): Plugin {
-  const mark =
-    /try\s*\{\s*self\[["'`]workbox:[\w.:-]+["'`]\]\s*&&\s*_\(\);?\s*\}\s*catch\s*(?:\(\w*\))?\s*\{\s*\}/g;
-  return {
-    name: "drop-workbox-version-marks",
-    apply: "build",
-    transform(code, id) {
-      if (!id.includes("/node_modules/workbox-")) return null;
-      const dropped = code.replace(mark, "");
-      return dropped === code ? null : { code: dropped, map: null };
-    },
-  };
-}
+import { dropWorkboxVersionMarks } from "./build/workboxVersionMarks.ts";
 
 export default defineConfig({
   plugins: [
