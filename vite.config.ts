@@ -4,7 +4,8 @@ import { defineConfig } from "vitest/config";
 import { buildId } from "./build/buildId.ts";
 import { earlyPress, takeSharedModules } from "./build/earlyPress.ts";
 import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
-import { inlineStyleSheets, prerender } from "./build/prerender.ts";
+import { inlineStyleSheets } from "./build/inlineStyleSheets.ts";
+import { prerender } from "./build/prerender.ts";
 import { dropWorkboxVersionMarks } from "./build/workboxVersionMarks.ts";
 
 export default defineConfig({
