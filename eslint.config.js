@@ -14,7 +14,7 @@ export default defineConfig(
     rules: {
       ...reactHooks.configs.recommended.rules,
       // The app runs on Preact itself: React's names would need aliases to its compat layer,
-      // and Jotai's own hooks import React (src/store.tsx holds the app's).
+      // and Jotai's own hooks import React (src/ui/store.tsx holds the app's).
       "no-restricted-imports": [
         "error",
         {
@@ -25,15 +25,11 @@ export default defineConfig(
     },
   },
   {
-    // The cells, the amount arithmetic, the clicks owed, the open sheet's state and the update
-    // policy never render: no renderer, no React bindings, no UI module, no stylesheet.
-    files: [
-      "src/values.ts",
-      "src/amount.ts",
-      "src/owedClicks.ts",
-      "src/sheetState.ts",
-      "src/update.ts",
-    ],
+    // The core (src/core/) and the worker's side of the page (src/worker/) never render: no
+    // renderer, no React bindings, no UI module, no stylesheet. By folder, so that a new file
+    // there is held to it as it is added. Their tests may render the app, to see a rule at work.
+    files: ["src/core/**/*.{ts,tsx}", "src/worker/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -44,13 +40,9 @@ export default defineConfig(
             "react-dom/*",
             "preact/*",
             "*.css",
-            "./addonsModal",
-            "./fitText",
-            "./main",
-            "./numpad",
-            "./press",
-            "./sheet",
-            "./store",
+            "**/ui/*",
+            "**/main",
+            "**/test/*",
           ],
         },
       ],

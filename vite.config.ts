@@ -1,30 +1,12 @@
 import preact from "@preact/preset-vite";
-import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { buildId } from "./build/buildId.ts";
 import { earlyPress, takeSharedModules } from "./build/earlyPress.ts";
 import { pagePolicy, securityHeaders } from "./build/pagePolicy.ts";
-import { inlineStyleSheets, prerender } from "./build/prerender.ts";
-
-/**
- * Drops the statements by which each workbox module marks its version on the global object
- * (`try { self["workbox:window:7.4.0"] && _(); } catch {}`, which throws and is caught at once),
- * for workbox's own tools to find; the pad reads none of it: 37 bytes of the first script, gzip.
- */
-function dropWorkboxVersionMarks(): Plugin {
-  const mark =
-    /try\s*\{\s*self\[["'`]workbox:[\w.:-]+["'`]\]\s*&&\s*_\(\);?\s*\}\s*catch\s*(?:\(\w*\))?\s*\{\s*\}/g;
-  return {
-    name: "drop-workbox-version-marks",
-    apply: "build",
-    transform(code, id) {
-      if (!id.includes("/node_modules/workbox-")) return null;
-      const dropped = code.replace(mark, "");
-      return dropped === code ? null : { code: dropped, map: null };
-    },
-  };
-}
+import { inlineStyleSheets } from "./build/inlineStyleSheets.ts";
+import { prerender } from "./build/prerender.ts";
+import { dropWorkboxVersionMarks } from "./build/workboxVersionMarks.ts";
 
 export default defineConfig({
   plugins: [
@@ -41,7 +23,7 @@ export default defineConfig({
     takeSharedModules(),
     dropWorkboxVersionMarks(),
     VitePWA({
-      // A new version waits until the app takes it (src/update.ts), never in the middle of a sale.
+      // A new version waits until the app takes it (src/core/update.ts), never in the middle of a sale.
       registerType: "prompt",
       injectRegister: false,
       // The page never shows the large icons; the browser fetches them when it installs the app.
@@ -69,10 +51,10 @@ export default defineConfig({
           },
         ],
       },
-      // The worker is src/sw.ts, so that it can hand the start page and the hashed files to the
+      // The worker is src/worker/sw.ts, so that it can hand the start page and the hashed files to the
       // browser's own router; the list of files to keep is injected into it at build time.
       strategies: "injectManifest",
-      srcDir: "src",
+      srcDir: "src/worker",
       filename: "sw.ts",
       injectManifest: {
         globPatterns: [

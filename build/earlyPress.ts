@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { build, type Plugin, type Rollup } from "vite";
 
 const src = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
-const source = src("earlyPress.ts");
+const source = src("core/earlyPress.ts");
 const entry = "\0early-press-entry";
 
 /**
@@ -14,10 +14,20 @@ const entry = "\0early-press-entry";
  */
 const shared: { file: string; names: string[] }[] = [
   {
-    file: src("amount.ts"),
-    names: ["computeTotal", "keyLabel", "logKeyPress", "moneyText", "readAmount", "typeKey"],
+    file: src("core/amount.ts"),
+    names: [
+      "amountOnScreen",
+      "buzz",
+      "computeTotal",
+      "keyLabel",
+      "logKeyPress",
+      "moneyText",
+      "parseAmount",
+      "readAmount",
+      "typeKey",
+    ],
   },
-  { file: src("owedClicks.ts"), names: ["clickWasAnswered", "forgetClick", "oweClick"] },
+  { file: src("core/owedClicks.ts"), names: ["clickWasAnswered", "forgetClick", "oweClick"] },
 ];
 
 /**
@@ -28,6 +38,11 @@ const sharedGlobal = "earlyModules";
 
 /** The shared exports in their order: where each one's module is, and its name. */
 const sharedExports = shared.flatMap(({ file, names }) => names.map((name) => ({ file, name })));
+
+// The app's script takes them all out of one list by name, so each name is one export's alone.
+const sharedNames = sharedExports.map(({ name }) => name);
+const twice = sharedNames.filter((name, place) => sharedNames.indexOf(name) !== place);
+if (twice.length > 0) throw new Error(`shared modules export ${twice.join(", ")} more than once`);
 
 /** Builds the early-press script: one minified classic script that starts typing as it runs. */
 export async function buildEarlyPressScript(): Promise<string> {
@@ -87,10 +102,12 @@ export function earlyPress(): Plugin {
 }
 
 const sharedId = "\0early-module:";
+const sharedListId = "\0early-modules";
 
 /**
  * Makes the app's built script take the shared modules from the early script, which has run by
- * the time a module script does. Only the page's build: the dev server, the tests and the
+ * the time a module script does: each shared module becomes its exports out of the one list the
+ * early script left, read once. Only the page's build: the dev server, the tests and the
  * prerender, which have no early script, load the modules themselves.
  */
 export function takeSharedModules(): Plugin {
@@ -102,16 +119,19 @@ export function takeSharedModules(): Plugin {
     enforce: "pre",
     applyToEnvironment: (environment) => environment.name === "client",
     async resolveId(id, importer, options) {
+      if (id === sharedListId) return id;
       if (!importer || !id.startsWith(".")) return null;
       const resolved = await this.resolve(id, importer, { ...options, skipSelf: true });
       return resolved && files.has(resolved.id) ? sharedId + resolved.id : null;
     },
     load(id) {
+      if (id === sharedListId) {
+        return `export const [${sharedNames.join(", ")}] = window.${sharedGlobal};`;
+      }
       if (!id.startsWith(sharedId)) return null;
       const file = id.slice(sharedId.length);
-      // The module's exports by their places in the list; the others' places are left empty.
-      const pattern = sharedExports.map((shared) => (shared.file === file ? shared.name : ""));
-      return `export const [${pattern.join(", ")}] = window.${sharedGlobal};`;
+      const names = sharedExports.filter((shared) => shared.file === file).map(({ name }) => name);
+      return `export { ${names.join(", ")} } from ${JSON.stringify(sharedListId)};`;
     },
   };
 }

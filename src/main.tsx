@@ -1,25 +1,18 @@
 import { atom, createStore } from "jotai/vanilla";
 import { hydrate, render } from "preact";
 import { useLayoutEffect } from "preact/hooks";
-import { keyLabel } from "./amount";
-import { amountAnnouncement } from "./amountAnnouncement";
-import { addonsModal, finalConfirmation, ModalSheets } from "./addonsModal";
-import { startedAttribute, takeEarlyPresses, toldNotStarted } from "./earlyPress";
-import { useFitText } from "./fitText";
-import { askBeforeLeaving } from "./leave";
-import { CalcuRows, keypadRows, pressKey } from "./numpad";
-import { usePress } from "./press";
-import { registerWorker } from "./registerWorker";
-import { sheetIsOpen, sheetUp } from "./sheetState";
-import { StoreProvider, useBoundText, useStore } from "./store";
-import { keepUpToDate } from "./update";
-import { initialAmount, type Store } from "./values";
-import "./theme.css";
-import "./main.css";
+import { ModalSheets } from "./ui/addonsModal";
+import { startedAttribute, takeEarlyPresses, toldNotStarted } from "./core/earlyPress";
+import { askBeforeLeaving } from "./core/leave";
+import { registerWorker } from "./worker/registerWorker";
+import { sheetUp } from "./core/sheetState";
+import { StoreProvider, useStore } from "./ui/store";
+import { keepUpToDate } from "./core/update";
+import { initialAmount, type Store } from "./core/values";
+// Last: the payment screen's style sheets (the palette, the screen) follow the sheets'.
+import { MyHomePage } from "./ui/paymentScreen";
 
-const photo = `${import.meta.env.BASE_URL}assets/images/burger.webp`;
-// A phone's band takes the narrower photo; the band is the width of the window.
-const photoSet = `${import.meta.env.BASE_URL}assets/images/burger-600.webp 600w, ${photo} 1200w`;
+export { MyHomePage };
 
 // A typed amount or a sheet up is a sale under way, which leaving the page would lose.
 const saleUnderWay = atom((get) => get(initialAmount) !== "" || get(sheetUp));
@@ -37,82 +30,6 @@ export function MyApp() {
       <MyHomePage />
       <ModalSheets />
     </>
-  );
-}
-
-/** Renders the payment screen: the photo with BUY, the amount band and the keypad panel. */
-export function MyHomePage() {
-  const store = useStore();
-  // As the screen mounts: the early script's keys stop as the app starts.
-  useLayoutEffect(() => {
-    function handleKeyDown(event: KeyboardEvent) {
-      // While a sheet is up, keys belong to it alone.
-      if (sheetIsOpen(store)) return;
-      const label = keyLabel(event);
-      if (label === undefined) return;
-      event.preventDefault();
-      pressKey(store, label);
-    }
-    document.addEventListener("keydown", handleKeyDown);
-    return () => document.removeEventListener("keydown", handleKeyDown);
-  }, [store]);
-  // They act as a finger lifts on them, whatever other fingers are down: the browser sends no
-  // click for a touch that overlapped another.
-  const buy = usePress({ when: "up", takesFocus: true, onPress: () => void addonsModal(store) });
-  const pay = usePress({
-    when: "up",
-    takesFocus: true,
-    onPress: () => void finalConfirmation(store),
-  });
-  return (
-    <main className="payment-screen" onContextMenu={(event) => event.preventDefault()}>
-      <section className="photo-band">
-        <img className="photo" src={photo} srcSet={photoSet} sizes="100vw" alt="Hamburger" />
-        <button type="button" className="raised buy" {...buy}>
-          BUY
-        </button>
-      </section>
-      <section className="amount-band">
-        <h1 className="amount-caption">Amount to Pay</h1>
-        <AmountToPay />
-        <AmountAnnouncement />
-      </section>
-      <section className="keypad-panel">
-        {keypadRows.map((labels) => (
-          <CalcuRows key={labels.join("")} labels={labels} />
-        ))}
-        <button type="button" className="raised confirming make-payment" {...pay}>
-          Make Payment
-        </button>
-      </section>
-    </main>
-  );
-}
-
-/** The amount as the screen writes it: as held, "$0" while it is empty. */
-const amountText = atom((get) => `$${get(initialAmount) || "0"}`);
-
-/** Renders the amount as held, "$0" while it is empty; a key changes its text and renders nothing. */
-export function AmountToPay() {
-  const { ref, fit } = useFitText<HTMLParagraphElement>();
-  const [text, textRef] = useBoundText<HTMLSpanElement>(amountText, fit);
-  return (
-    <p ref={ref} className="amount fit-text" role="status">
-      <span ref={textRef}>{text}</span>
-    </p>
-  );
-}
-
-/**
- * Renders the polite region that tells a screen reader the amount once more when the screen comes
- * back after a Confirm, which wrote it while the screen lay out of hearing behind the sheet.
- */
-function AmountAnnouncement() {
-  const [text, ref] = useBoundText<HTMLDivElement>(amountAnnouncement);
-  return (
-    <div ref={ref} className="visually-hidden" aria-live="polite" aria-atomic="true">
-      {text}
-    </div>
   );
 }
 

@@ -3,7 +3,7 @@ import type userEvent from "@testing-library/user-event";
 import { createStore } from "jotai/vanilla";
 import { expect, onTestFinished, vi } from "vitest";
 import { MyApp } from "../main";
-import { StoreProvider } from "../store";
+import { StoreProvider } from "../ui/store";
 
 type User = ReturnType<typeof userEvent.setup>;
 

@@ -1,6 +1,6 @@
 import { createStore } from "jotai/vanilla";
 import { beforeEach, onTestFinished, vi } from "vitest";
-import { keepUpToDate, type RegisterSW, type WorkerEvents } from "../update";
+import { keepUpToDate, type RegisterSW, type WorkerEvents } from "../core/update";
 
 // What the update policy's tests share: a pad running the policy against a stand-in for the
 // service worker's registration, and the input and visibility events it watches.

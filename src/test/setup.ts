@@ -2,9 +2,9 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach } from "vitest";
-import { forgetUnwrittenLines } from "../amount";
-import { forgetTheEngine } from "../fingers";
-import { forgetOwedClicks } from "../owedClicks";
+import { forgetUnwrittenLines } from "../core/amount";
+import { forgetTheEngine } from "../core/fingers";
+import { forgetOwedClicks } from "../core/owedClicks";
 
 // Preact runs effects, and the clean-ups of an unmounted component's effects, after the next
 // paint: in a task after a frame or a 35 ms timer, whichever comes first. Left to its own timers,
