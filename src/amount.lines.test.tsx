@@ -11,7 +11,7 @@ import {
 } from "./earlyPress";
 import { main, PaymentPad } from "./main";
 import { linesWaitAtMost, renderApp, shownAmount } from "./test/app";
-import { perform, send, type Move } from "./test/events";
+import { perform, sendStep, type Move } from "./test/input";
 
 // The app started here looks for no new version.
 vi.mock("./update", () => ({ keepUpToDate: () => {} }));
@@ -142,8 +142,8 @@ describe("a key's console lines across the app's start", () => {
     [
       "a key on the screen",
       () => {
-        send(["down", "4"]);
-        send(["up", "4"]);
+        sendStep(["down", "4"]);
+        sendStep(["up", "4"]);
       },
     ],
     [
@@ -157,7 +157,7 @@ describe("a key's console lines across the app's start", () => {
       const error = vi.spyOn(console, "error").mockImplementation(() => {});
       pressBefore();
       main(document.getElementById("root")!);
-      send(["down", "2"]);
+      sendStep(["down", "2"]);
       expect(shownAmount()).toBe("$42");
       expect(written(log, error)).toEqual({ log: [], error: [] });
       act(() => void vi.advanceTimersToNextFrame());

@@ -12,16 +12,17 @@ import {
 } from "./earlyPress";
 import { main } from "./main";
 import { pressKey } from "./numpad";
-import { clickWithPointer, linesWritten, renderApp } from "./test/app";
+import { linesWritten, renderApp } from "./test/app";
 import {
-  clickOrders,
+  clickWithPointer,
   fingerKinds,
   noPointer,
   perform,
   pointerClick,
-  send,
+  sendStep,
   type InputKind,
-} from "./test/events";
+} from "./test/input";
+import { clickOrders } from "./test/events";
 
 // The app started here looks for no new version.
 vi.mock("./update", () => ({ keepUpToDate: () => {} }));
@@ -182,7 +183,7 @@ describe("the page's keys before the app runs", () => {
       pointerType: "mouse",
       button: 2,
     });
-    send(["down", "Make Payment"]);
+    sendStep(["down", "Make Payment"]);
     fireEvent.pointerDown(screen.getByRole("status"), { pointerId: 3, pointerType: "touch" });
     expect(shown()).toBe("$0");
     await linesWritten();
@@ -190,32 +191,32 @@ describe("the page's keys before the app runs", () => {
   });
 
   test("under TouchEvents alone, holds back the finger's default and the engine's mouse copy", async () => {
-    expect(send(["touchstart", "3"])).toBe(false);
-    expect(send(["touchend", "3"])).toBe(false);
+    expect(sendStep(["touchstart", "3"])).toBe(false);
+    expect(sendStep(["touchend", "3"])).toBe(false);
     // A mouse press the engine makes up from the finger, after the finger's own TouchEvents.
-    send(["down", "3", { type: "mouse" }]);
-    send(["up", "3", { type: "mouse" }]);
+    sendStep(["down", "3", { type: "mouse" }]);
+    sendStep(["up", "3", { type: "mouse" }]);
     expect(shown()).toBe("$3");
     await linesWritten();
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
   });
 
   test("under TouchEvents alone, a finger taken over holds back the engine's mouse copy too", async () => {
-    send(["touchstart", "3"]);
+    sendStep(["touchstart", "3"]);
     // The browser took the finger for a gesture of its own: no lift, a cancel.
-    expect(send(["touchcancel", "3"])).toBe(false);
-    send(["down", "3", { type: "mouse" }]);
-    send(["up", "3", { type: "mouse" }]);
+    expect(sendStep(["touchcancel", "3"])).toBe(false);
+    sendStep(["down", "3", { type: "mouse" }]);
+    sendStep(["up", "3", { type: "mouse" }]);
     expect(shown()).toBe("$3");
     await linesWritten();
     expect(lines).toEqual(["initial:  3", "total:  3.00"]);
   });
 
   test("under TouchEvents alone, a mouse pressed first leaves the fingers' TouchEvents answered", () => {
-    send(["down", "3", { type: "mouse" }]);
-    send(["up", "3", { type: "mouse" }]);
-    expect(send(["touchstart", "4"])).toBe(false);
-    expect(send(["touchend", "4"])).toBe(false);
+    sendStep(["down", "3", { type: "mouse" }]);
+    sendStep(["up", "3", { type: "mouse" }]);
+    expect(sendStep(["touchstart", "4"])).toBe(false);
+    expect(sendStep(["touchend", "4"])).toBe(false);
     expect(shown()).toBe("$34");
   });
 
@@ -230,10 +231,10 @@ describe("the page's keys before the app runs", () => {
   });
 
   test("leaves a finger's TouchEvents alone where it came as a pointer", () => {
-    send(["down", "3"]);
-    expect(send(["touchstart", "3"])).toBe(true);
-    send(["up", "3"]);
-    expect(send(["touchend", "3"])).toBe(true);
+    sendStep(["down", "3"]);
+    expect(sendStep(["touchstart", "3"])).toBe(true);
+    sendStep(["up", "3"]);
+    expect(sendStep(["touchend", "3"])).toBe(true);
     expect(shown()).toBe("$3");
   });
 
@@ -248,14 +249,14 @@ describe("the page's keys before the app runs", () => {
   });
 
   test.each(clickOrders)("%s: a key types as often as it was pressed", (_, steps, presses) => {
-    for (const step of steps("5")) send(step);
+    for (const step of steps("5")) sendStep(step);
     expect(shown()).toBe(`$${"5".repeat(presses)}`);
   });
 
   test("a click from no pointer types the focused key (Enter, Space, a screen reader)", () => {
-    send(["click", "6", noPointer]);
-    send(["click", "Erase", noPointer]);
-    send(["click", "7", noPointer]);
+    sendStep(["click", "6", noPointer]);
+    sendStep(["click", "Erase", noPointer]);
+    sendStep(["click", "7", noPointer]);
     expect(shown()).toBe("$7");
   });
 
@@ -307,9 +308,9 @@ describe("the page's keys before the app runs", () => {
       return event.defaultPrevented;
     };
     expect(leave()).toBe(false);
-    send(["down", "3"]);
+    sendStep(["down", "3"]);
     expect(leave()).toBe(true);
-    send(["down", "Erase"]);
+    sendStep(["down", "Erase"]);
     expect(leave()).toBe(false);
   });
 
@@ -375,13 +376,13 @@ describe("the hand-over to the app", () => {
 
   test("taps on one key before the start whose clicks come after it type once each", () => {
     typeEarlyPresses(document);
-    send(["down", "8", { id: 1 }]);
-    send(["up", "8", { id: 1 }]);
-    send(["down", "8", { id: 2 }]);
-    send(["up", "8", { id: 2 }]);
+    sendStep(["down", "8", { id: 1 }]);
+    sendStep(["up", "8", { id: 1 }]);
+    sendStep(["down", "8", { id: 2 }]);
+    sendStep(["up", "8", { id: 2 }]);
     startTheApp();
-    send(["click", "8", { detail: 1, id: 1 }]);
-    send(["click", "8", { detail: 1, id: 2 }]);
+    sendStep(["click", "8", { detail: 1, id: 1 }]);
+    sendStep(["click", "8", { detail: 1, id: 2 }]);
     expect(shown()).toBe("$88");
   });
 
@@ -431,11 +432,11 @@ describe("the hand-over to the app", () => {
     ["the page loads and the app has not started", () => dispatchEvent(new Event("load"))],
   ])("when %s, the page says it did not start and types no more", async (_, failure) => {
     typeEarlyPresses(document);
-    send(["down", "1"]);
-    send(["up", "1"]);
+    sendStep(["down", "1"]);
+    sendStep(["up", "1"]);
     failure();
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(true);
-    send(["down", "2"]);
+    sendStep(["down", "2"]);
     expect(shown()).toBe("$1");
     await linesWritten();
     expect(lines).toEqual(["initial:  1", "total:  1.00"]);
@@ -444,7 +445,7 @@ describe("the hand-over to the app", () => {
   test("a picture that fails to load is not the app failing", () => {
     typeEarlyPresses(document);
     picture().dispatchEvent(new Event("error"));
-    send(["down", "1"]);
+    sendStep(["down", "1"]);
     expect(document.documentElement.hasAttribute(notStartedAttribute)).toBe(false);
     expect(shown()).toBe("$1");
   });
@@ -488,28 +489,28 @@ describe("a start that stalls", () => {
   test.each(["BUY", "Make Payment"])(
     "15 s after %s is tapped with no app to answer, the page says it could not start",
     (opener) => {
-      send(["down", opener]);
-      send(["up", opener]);
+      sendStep(["down", opener]);
+      sendStep(["up", opener]);
       // A second wait does not put the telling off.
       vi.advanceTimersByTime(10_000);
-      send(["down", "BUY", { id: 2 }]);
+      sendStep(["down", "BUY", { id: 2 }]);
       vi.advanceTimersByTime(4_999);
       expect(told()).toBe(false);
       vi.advanceTimersByTime(1);
       expect(told()).toBe(true);
-      send(["down", "4"]);
+      sendStep(["down", "4"]);
       expect(screen.getByRole("status", { hidden: true }).textContent).toBe("$0");
     },
   );
 
   test("keys alone do not wait for the app: typing goes on", () => {
-    send(["down", "4"]);
+    sendStep(["down", "4"]);
     vi.advanceTimersByTime(60_000);
     expect(told()).toBe(false);
   });
 
   test("a tap that the app, started in time, answered is no stall", () => {
-    send(["down", "BUY"]);
+    sendStep(["down", "BUY"]);
     vi.advanceTimersByTime(14_999);
     startTheApp();
     vi.advanceTimersByTime(60_000);

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test } from "vitest";
 import { openAddons, openReview, pressKeys, renderApp, sheetClosed, shownAmount } from "./test/app";
-import { noPointer, pointerClick } from "./test/events";
+import { noPointer, pointerClick } from "./test/input";
 
 type Step =
   ["down" | "move" | "up" | "cancel", { id: number; x?: number }] | ["click", { detail: number }];

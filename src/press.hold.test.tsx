@@ -7,12 +7,12 @@ import {
   noPointer,
   perform,
   pointerClick,
-  send,
+  sendStep,
   typeAmount,
   type InputKind,
   type Move,
   type Step,
-} from "./test/events";
+} from "./test/input";
 import { initialAmount } from "./values";
 
 // A held key's timings, as the README gives them: it repeats after half a second, then every 80 ms.
@@ -189,9 +189,9 @@ describe("holding erase", () => {
     vi.spyOn(erase, "getBoundingClientRect").mockReturnValue(
       DOMRect.fromRect({ x: 100, y: 100, width: 100, height: 100 }),
     );
-    send(["touchstart", "Erase", { x: 150, y: 150 }]);
+    sendStep(["touchstart", "Erase", { x: 150, y: 150 }]);
     act(() => void vi.advanceTimersByTime(repeatDelay));
-    send(["touchmove", "Erase", { x, y }]);
+    sendStep(["touchmove", "Erase", { x, y }]);
     act(() => void vi.advanceTimersByTime(repeatInterval));
     expect(shownAmount()).toBe(shown);
   });
@@ -268,11 +268,11 @@ describe("holding erase, and the rest of the page", () => {
       },
     ],
     ["the page is left", () => fireEvent(window, new Event("pagehide"))],
-    ["a sheet opens", () => send(["click", "Make Payment", noPointer])],
+    ["a sheet opens", () => sendStep(["click", "Make Payment", noPointer])],
   ])("stops when %s, though the finger never lifts", (_, interrupt) => {
     renderApp();
     typeAmount("123456");
-    send(["down", "Erase"]);
+    sendStep(["down", "Erase"]);
     act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(shownAmount()).toBe("$1234");
     act(interrupt);
@@ -283,7 +283,7 @@ describe("holding erase, and the rest of the page", () => {
   test("a page that is shown again goes on repeating", () => {
     renderApp();
     typeAmount("123456");
-    send(["down", "Erase"]);
+    sendStep(["down", "Erase"]);
     fireEvent(document, new Event("visibilitychange"));
     act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(shownAmount()).toBe("$1234");

@@ -2,7 +2,6 @@ import { fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import {
-  clickWithPointer,
   openAddons,
   pressKeys,
   renderApp,
@@ -11,6 +10,7 @@ import {
   shownAmount,
   stepper,
 } from "./test/app";
+import { clickWithPointer } from "./test/input";
 
 // How far a finger goes down before the sheet follows it, in CSS pixels, as the README gives it.
 const tapSlop = 10;

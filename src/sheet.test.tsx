@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  clickWithPointer,
   openAddons,
   openReview,
   pressKeys,
@@ -13,7 +12,7 @@ import {
   stepper,
   wholeAmountLines,
 } from "./test/app";
-import { send, type Step } from "./test/events";
+import { clickWithPointer, sendStep, type Step } from "./test/input";
 
 describe("a sheet's edges", () => {
   test.each([
@@ -284,10 +283,10 @@ describe("a sheet's edges", () => {
         ["touchend", "Add one"],
         ["click", "Add one", { detail: 1 }],
       ];
-      for (const step of tapPlus) send(step);
+      for (const step of tapPlus) sendStep(step);
       expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
       await act(async () => rise!());
-      for (const step of tapPlus) send(step);
+      for (const step of tapPlus) sendStep(step);
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
     });
 
