@@ -11,7 +11,8 @@ import {
 } from "./earlyPress";
 import { main, PaymentPad } from "./main";
 import { linesWaitAtMost, renderApp, shownAmount } from "./test/app";
-import { perform, sendStep, type Move } from "./test/input";
+import { recordConsole } from "./test/console";
+import { perform, send, sendStep, type Move } from "./test/input";
 
 // The app started here looks for no new version.
 vi.mock("./update", () => ({ keepUpToDate: () => {} }));
@@ -146,15 +147,11 @@ describe("a key's console lines across the app's start", () => {
         sendStep(["up", "4"]);
       },
     ],
-    [
-      "a hardware key",
-      () => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "4", bubbles: true })),
-    ],
+    ["a hardware key", () => send(document.body, "keydown", { key: "4" })],
   ])(
     "%s pressed before the start and a key after it, in one frame, write their lines once each, in order",
     (_, pressBefore) => {
-      const log = vi.spyOn(console, "log").mockImplementation(() => {});
-      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const { log, error } = recordConsole();
       pressBefore();
       main(document.getElementById("root")!);
       sendStep(["down", "2"]);

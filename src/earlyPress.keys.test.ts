@@ -14,7 +14,15 @@ import {
   shown,
 } from "./test/earlyPage";
 import { clickOrders } from "./test/events";
-import { fingerKinds, noPointer, perform, send, sendStep, type InputKind } from "./test/input";
+import {
+  fingerKinds,
+  type InputKind,
+  leavingAsks,
+  noPointer,
+  perform,
+  send,
+  sendStep,
+} from "./test/input";
 
 // The early script's keys: what a press on the keypad, a hardware key, a long press or a leave
 // does before the app runs.
@@ -253,12 +261,11 @@ describe("the page's keys before the app runs", () => {
   });
 
   test("leaving asks first once an amount is typed, and not before", () => {
-    const leave = () => !send(window, "beforeunload", { cancelable: true });
-    expect(leave()).toBe(false);
+    expect(leavingAsks()).toBe(false);
     sendStep(["down", "3"]);
-    expect(leave()).toBe(true);
+    expect(leavingAsks()).toBe(true);
     sendStep(["down", "Erase"]);
-    expect(leave()).toBe(false);
+    expect(leavingAsks()).toBe(false);
   });
 
   test("a pointer's press leaves the focus where it was", () => {

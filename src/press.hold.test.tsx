@@ -1,17 +1,18 @@
-import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { openAddons, renderApp, shownAmount, wholeAmountLines } from "./test/app";
 import {
   fingerKinds,
+  type InputKind,
+  type Move,
   noPointer,
   perform,
   pointerClick,
+  send,
   sendStep,
-  typeAmount,
-  type InputKind,
-  type Move,
   type Step,
+  typeAmount,
 } from "./test/input";
 import { initialAmount } from "./values";
 
@@ -259,15 +260,15 @@ describe("holding erase, and the rest of the page", () => {
   });
 
   test.each<[string, () => void]>([
-    ["the window loses the focus", () => fireEvent.blur(window)],
+    ["the window loses the focus", () => send(window, "blur")],
     [
       "the page is hidden",
       () => {
         vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
-        fireEvent(document, new Event("visibilitychange"));
+        send(document, "visibilitychange");
       },
     ],
-    ["the page is left", () => fireEvent(window, new Event("pagehide"))],
+    ["the page is left", () => send(window, "pagehide")],
     ["a sheet opens", () => sendStep(["click", "Make Payment", noPointer])],
   ])("stops when %s, though the finger never lifts", (_, interrupt) => {
     renderApp();
@@ -284,7 +285,7 @@ describe("holding erase, and the rest of the page", () => {
     renderApp();
     typeAmount("123456");
     sendStep(["down", "Erase"]);
-    fireEvent(document, new Event("visibilitychange"));
+    send(document, "visibilitychange");
     act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(shownAmount()).toBe("$1234");
   });

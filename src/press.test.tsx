@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { useState } from "preact/hooks";
 import { describe, expect, test, vi } from "vitest";
@@ -6,12 +6,13 @@ import { usePress } from "./press";
 import { nextFrame, openAddons, renderApp, shownAmount } from "./test/app";
 import {
   fingerKinds,
+  type InputKind,
+  type Move,
   noPointer,
   perform,
   pointerClick,
+  send,
   sendStep,
-  type InputKind,
-  type Move,
   type Step,
 } from "./test/input";
 import { clickOrders } from "./test/events";
@@ -261,7 +262,7 @@ describe("a key", () => {
   test("a right-button mouse press types nothing", () => {
     renderApp();
     const one = screen.getByRole("button", { name: "1" });
-    fireEvent.pointerDown(one, { pointerId: 1, pointerType: "mouse", button: 2 });
+    send(one, "pointerdown", { pointerId: 1, pointerType: "mouse", button: 2 });
     expect(shownAmount()).toBe("$0");
   });
 });

@@ -10,7 +10,7 @@ import {
   shownAmount,
   stepper,
 } from "./test/app";
-import { clickWithPointer, send, tap, touch } from "./test/input";
+import { clickWithPointer, send, tapAt, touch } from "./test/input";
 
 // How far a finger goes down before the sheet follows it, in CSS pixels, as the README gives it.
 const tapSlop = 10;
@@ -171,7 +171,7 @@ describe("a sheet's edges", () => {
     expectAtRest(sheet);
     // Outside the sheet's box; the tap acts as its click comes.
     const outside = { pointerId: 1, pointerType: "touch", clientX: 10, clientY: -100 };
-    tap(sheet, outside);
+    tapAt(sheet, outside);
     await sheetClosed();
   });
 

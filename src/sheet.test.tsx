@@ -12,7 +12,7 @@ import {
   stepper,
   wholeAmountLines,
 } from "./test/app";
-import { clickWithPointer, send, sendStep, tap, touch, type Step } from "./test/input";
+import { clickWithPointer, send, sendStep, tapAt, touch, type Step } from "./test/input";
 
 describe("a sheet's edges", () => {
   test.each([
@@ -124,7 +124,7 @@ describe("a sheet's edges", () => {
       const sheet = await openAddons(user);
       vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
       const at = { pointerId: 1, pointerType: "mouse", clientX: x, clientY: y, isPrimary: true };
-      tap(sheet, at);
+      tapAt(sheet, at);
       if (outcome === "closes") {
         await sheetClosed();
         // Dismissed like Cancel: nothing added.
@@ -170,7 +170,7 @@ describe("a sheet's edges", () => {
       const sheet = await screen.findByRole("dialog", { name: "Add to cart" });
       vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
       const at = { ...mouse, clientX: 200, clientY: 100 };
-      tap(sheet, at);
+      tapAt(sheet, at);
       await sheetClosed();
       expect(shownAmount()).toBe("$5");
     });

@@ -43,11 +43,11 @@ function defaultsOf(type: string): EventInit {
  * stamps events with the clock in whole milliseconds, which would make a drag's speed depend on
  * where they fall.
  */
-export function eventOf(type: string, init: Init = {}, time?: number): Event {
+export function eventOf<E extends Event = Event>(type: string, init: Init = {}, time?: number): E {
   const Class = classOf(type, init);
   const event = new Class(type, { ...defaultsOf(type), ...init });
   if (time !== undefined) Object.defineProperty(event, "timeStamp", { value: time });
-  return event;
+  return event as E;
 }
 
 /**
@@ -58,6 +58,9 @@ export function eventOf(type: string, init: Init = {}, time?: number): Event {
 export function send(target: EventTarget, type: string, init: Init = {}, time?: number): boolean {
   return fireEvent(target as Element, eventOf(type, init, time));
 }
+
+/** Whether leaving the page now would make the browser ask first. */
+export const leavingAsks = (): boolean => !send(window, "beforeunload", { cancelable: true });
 
 // The fingers on the screen, for each TouchEvent's `touches`; the test setup forgets them.
 const touching = new Map<number, TouchPoint>();
@@ -91,7 +94,7 @@ export function clickWithPointer(element: Element, pointerId: number, pointerTyp
 }
 
 /** A pointer going down and up on `target` where `init` puts it, then its click. */
-export function tap(target: Element, init: PointerEventInit): void {
+export function tapAt(target: Element, init: PointerEventInit): void {
   send(target, "pointerdown", init);
   send(target, "pointerup", init);
   send(target, "click", { detail: 1, ...init });
