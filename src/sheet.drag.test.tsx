@@ -15,7 +15,7 @@ import { clickWithPointer, send, tapAt, touch } from "./test/input";
 // How far a finger goes down before the sheet follows it, in CSS pixels, as the README gives it.
 const tapSlop = 10;
 
-describe("a sheet's edges", () => {
+describe("a sheet's drag", () => {
   /** A finger's pointer event, `y` from where it landed, 100 px down the window. */
   const fingerAt = (y: number) => ({
     pointerId: 1,
