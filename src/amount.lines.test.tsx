@@ -1,17 +1,12 @@
 import { act } from "@testing-library/preact";
 import { createStore } from "jotai/vanilla";
-import { render } from "preact";
 import renderToString from "preact-render-to-string";
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
-import {
-  notStartedAttribute,
-  startedAttribute,
-  takeEarlyPresses,
-  typeEarlyPresses,
-} from "./earlyPress";
+import { typeEarlyPresses } from "./earlyPress";
 import { main, PaymentPad } from "./main";
 import { linesWaitAtMost, renderApp, shownAmount } from "./test/app";
 import { recordConsole } from "./test/console";
+import { clearThePage } from "./test/earlyPage";
 import { perform, send, sendStep, type Move } from "./test/input";
 
 // The app started here looks for no new version.
@@ -131,12 +126,7 @@ describe("a key's console lines across the app's start", () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    takeEarlyPresses();
-    render(null, document.getElementById("root")!);
-    document.documentElement.removeAttribute(startedAttribute);
-    document.documentElement.removeAttribute(notStartedAttribute);
-    document.body.innerHTML = "";
-    vi.restoreAllMocks();
+    clearThePage();
   });
 
   test.each<[string, () => void]>([
