@@ -28,9 +28,9 @@ function classOf(type: string, init: Init): new (type: string, init: Init) => Ev
 }
 
 /**
- * Whether an event of this type bubbles and can be held back, as browsers send it: input bubbles
- * and is cancelable but for a pointer's leave or cancel, a lift of focus, and a finger taken over;
- * any other event (a load, a page left) does neither unless the test says so.
+ * Whether an event of this type bubbles and can be held back, as browsers send it: input from a
+ * pointer, a finger or a key bubbles, and can be held back but for a cancel; a pointer's leave,
+ * like any other event (a blur, a load, a page left), does neither unless the test says so.
  */
 function defaultsOf(type: string): EventInit {
   const input = /^(pointer|touch|key|mouse|click$|contextmenu$|wheel$)/.test(type);
