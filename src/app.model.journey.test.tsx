@@ -1,8 +1,9 @@
 import fc from "fast-check";
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { screen, waitFor, within } from "@testing-library/preact";
 import { expect, test } from "vitest";
 import { renderApp } from "./test/app";
 import { amountValue, money, nearestDouble } from "./test/money";
+import { send } from "./test/input";
 
 // The model of one order and of what the console should have received.
 
@@ -31,7 +32,7 @@ function openSheet(sheet: "addons" | "review"): HTMLElement {
 }
 
 function pressInSheet(sheet: "addons" | "review", text: string) {
-  fireEvent.click(within(openSheet(sheet)).getByText(text, { selector: "button" }));
+  send(within(openSheet(sheet)).getByText(text, { selector: "button" }), "click");
 }
 
 interface Action {
@@ -58,7 +59,7 @@ const keyActions: Action[] = ["1", "2", "3", "4", "5", "6", "7", "8", "9", ".", 
       if (value) m.lines.push(`total:  ${money(value)}`);
       else m.errors.push(label);
     },
-    press: () => fireEvent.click(screen.getByText(label, { selector: "button" })),
+    press: () => send(screen.getByText(label, { selector: "button" }), "click"),
   }),
 );
 
@@ -72,7 +73,7 @@ const actions: Action[] = [
       m.sheet = "addons";
       m.alert = false;
     },
-    press: () => fireEvent.click(screen.getByText("BUY")),
+    press: () => send(screen.getByText("BUY"), "click"),
   },
   {
     name: "Make Payment",
@@ -81,7 +82,7 @@ const actions: Action[] = [
     model: (m) => {
       m.sheet = "review";
     },
-    press: () => fireEvent.click(screen.getByText("Make Payment")),
+    press: () => send(screen.getByText("Make Payment"), "click"),
   },
   {
     name: "-",

@@ -1,22 +1,21 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test } from "vitest";
 import { openAddons, openReview, pressKeys, renderApp, sheetClosed, shownAmount } from "./test/app";
-import { noPointer, pointerClick } from "./test/events";
+import { noPointer, pointerClick, sendStep, type Step as Sent } from "./test/input";
 
 type Step =
   ["down" | "move" | "up" | "cancel", { id: number; x?: number }] | ["click", { detail: number }];
 
-/** Sends the steps to one button, found once: a dismissed sheet's stays in reach of the events. */
+/**
+ * Sends the steps to one button, found once: a dismissed sheet's stays in reach of the events.
+ * Its clicks name no pointer (plain MouseEvents).
+ */
 function sendAll(button: HTMLElement, steps: Step[]) {
   for (const [kind, init] of steps) {
-    const { id = 1, x = 0 } = init as { id?: number; x?: number };
-    const pointer = { pointerId: id, pointerType: "touch", clientX: x, clientY: 0, button: 0 };
-    if (kind === "down") fireEvent.pointerDown(button, pointer);
-    if (kind === "move") fireEvent.pointerMove(button, pointer);
-    if (kind === "up") fireEvent.pointerUp(button, pointer);
-    if (kind === "cancel") fireEvent.pointerCancel(button, pointer);
-    if (kind === "click") fireEvent.click(button, init);
+    sendStep(
+      kind === "click" ? [kind, button, { ...init, named: false }] : ([kind, button, init] as Sent),
+    );
   }
 }
 

@@ -5,6 +5,7 @@ import { render } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { afterEach, expect, test, vi } from "vitest";
 import { main, PaymentPad } from "./main";
+import { recordConsole } from "./test/console";
 
 let root: HTMLElement | undefined;
 afterEach(() => {
@@ -20,7 +21,7 @@ test.each([
   // As the build writes it into the page.
   ["the screen the build rendered", renderToString(<PaymentPad store={createStore()} />)],
 ])("started on %s, the pad runs and says it started", async (_, served) => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  recordConsole();
   const user = userEvent.setup();
   root = document.body.appendChild(document.createElement("div"));
   root.innerHTML = served;

@@ -1,17 +1,13 @@
 import { act } from "@testing-library/preact";
 import { createStore } from "jotai/vanilla";
-import { render } from "preact";
 import renderToString from "preact-render-to-string";
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
-import {
-  notStartedAttribute,
-  startedAttribute,
-  takeEarlyPresses,
-  typeEarlyPresses,
-} from "./earlyPress";
+import { typeEarlyPresses } from "./earlyPress";
 import { main, PaymentPad } from "../main";
 import { linesWaitAtMost, renderApp, shownAmount } from "../test/app";
-import { perform, send, type Move } from "../test/events";
+import { recordConsole } from "../test/console";
+import { clearThePage } from "../test/earlyPage";
+import { perform, send, sendStep, type Move } from "../test/input";
 
 // The app started here looks for no new version.
 vi.mock("./update", () => ({ keepUpToDate: () => {} }));
@@ -130,34 +126,25 @@ describe("a key's console lines across the app's start", () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    takeEarlyPresses();
-    render(null, document.getElementById("root")!);
-    document.documentElement.removeAttribute(startedAttribute);
-    document.documentElement.removeAttribute(notStartedAttribute);
-    document.body.innerHTML = "";
-    vi.restoreAllMocks();
+    clearThePage();
   });
 
   test.each<[string, () => void]>([
     [
       "a key on the screen",
       () => {
-        send(["down", "4"]);
-        send(["up", "4"]);
+        sendStep(["down", "4"]);
+        sendStep(["up", "4"]);
       },
     ],
-    [
-      "a hardware key",
-      () => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "4", bubbles: true })),
-    ],
+    ["a hardware key", () => send(document.body, "keydown", { key: "4" })],
   ])(
     "%s pressed before the start and a key after it, in one frame, write their lines once each, in order",
     (_, pressBefore) => {
-      const log = vi.spyOn(console, "log").mockImplementation(() => {});
-      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const { log, error } = recordConsole();
       pressBefore();
       main(document.getElementById("root")!);
-      send(["down", "2"]);
+      sendStep(["down", "2"]);
       expect(shownAmount()).toBe("$42");
       expect(written(log, error)).toEqual({ log: [], error: [] });
       act(() => void vi.advanceTimersToNextFrame());

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AmountParseError, keyLabel, moneyText, parseAmount, readAmount } from "./amount";
 import { exactMoneyText } from "../test/money";
+import { eventOf } from "../test/input";
 
 describe("parseAmount", () => {
   it.each([
@@ -143,6 +144,6 @@ describe("keyLabel", () => {
       undefined,
     ],
   ])("%s: %j stands for %j", (_, init, label) => {
-    expect(keyLabel(new KeyboardEvent("keydown", init))).toBe(label);
+    expect(keyLabel(eventOf<KeyboardEvent>("keydown", init))).toBe(label);
   });
 });

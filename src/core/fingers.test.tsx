@@ -1,23 +1,14 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { openAddons, renderApp, shownAmount, stepper } from "../test/app";
+import { send, touch } from "../test/input";
 
 // The finger stream as the keys and the stepper meet it, where an engine sends what these
 // buttons rarely see: a mouse it made up of a finger, a pen's other buttons, a mouse and a
 // finger down together under TouchEvents alone.
 
 const button = (name: string) => screen.getByRole("button", { name });
-
-/** A finger told of by TouchEvents alone, on the button with that name. */
-function touch(type: "touchstart" | "touchend", name: string, identifier = 1) {
-  const finger = { identifier, clientX: 0, clientY: 0 };
-  fireEvent[type === "touchstart" ? "touchStart" : "touchEnd"](button(name), {
-    changedTouches: [finger],
-    touches: type === "touchstart" ? [finger] : [],
-    cancelable: true,
-  });
-}
 
 /** A pointer's event on the button with that name; a mouse is pointer 1, as browsers number it. */
 function pointer(
@@ -26,14 +17,12 @@ function pointer(
   { pointerType = "mouse", pointerId = 1, button: pressed = 0, clientX = 0 } = {},
 ) {
   const init = { pointerId, pointerType, button: pressed, isPrimary: true, clientX, clientY: 0 };
-  if (type === "down") fireEvent.pointerDown(button(name), init);
-  if (type === "up") fireEvent.pointerUp(button(name), init);
-  if (type === "cancel") fireEvent.pointerCancel(button(name), init);
+  send(button(name), `pointer${type}`, init);
 }
 
 /** The click a pointer's press ends in. */
 const click = (name: string, pointerId = 1) =>
-  fireEvent(button(name), new PointerEvent("click", { bubbles: true, detail: 1, pointerId }));
+  send(button(name), "click", { detail: 1, pointerId });
 
 afterEach(() => vi.useRealTimers());
 
@@ -48,14 +37,14 @@ describe("under TouchEvents alone", () => {
       // Events are stamped with the clock, which the test moves on.
       vi.useFakeTimers({ toFake: ["Date"] });
       renderApp();
-      touch("touchstart", "1");
-      touch("touchend", "1");
+      touch(button("1"), "touchstart");
+      touch(button("1"), "touchend");
       // The mouse press the engine makes up of the finger, at once.
       pointer("down", "1");
       pointer(end, "1");
       if (end === "up") click("1");
       expect(shownAmount()).toBe("$1");
-      if (moved) fireEvent.pointerMove(button("2"), { pointerId: 1, pointerType: "mouse" });
+      if (moved) send(button("2"), "pointermove", { pointerId: 1, pointerType: "mouse" });
       // A second later, a mouse on the pad presses a key: as it goes down, and once.
       vi.setSystemTime(Date.now() + 1000);
       pointer("down", "2");
@@ -76,8 +65,8 @@ describe("under TouchEvents alone", () => {
     // Events are stamped with the clock, which the test moves on.
     vi.useFakeTimers({ toFake: ["Date"] });
     renderApp();
-    touch("touchstart", "1");
-    touch("touchend", "1");
+    touch(button("1"), "touchstart");
+    touch(button("1"), "touchend");
     vi.setSystemTime(Date.now() + later);
     pointer("down", "2", { clientX: away });
     expect(shownAmount()).toBe(shown);
@@ -85,8 +74,8 @@ describe("under TouchEvents alone", () => {
 
   test("a pen landing the moment a finger lifted presses as it lands", () => {
     renderApp();
-    touch("touchstart", "1");
-    touch("touchend", "1");
+    touch(button("1"), "touchstart");
+    touch(button("1"), "touchend");
     pointer("down", "2", { pointerType: "pen", pointerId: 3 });
     expect(shownAmount()).toBe("$12");
   });
@@ -98,12 +87,12 @@ describe("under TouchEvents alone", () => {
       const user = userEvent.setup();
       renderApp();
       const sheet = await openAddons(user);
-      touch("touchstart", "Add one", identifier);
+      touch(button("Add one"), "touchstart", { id: identifier });
       pointer("down", "Add one");
       pointer("up", "Add one");
       click("Add one");
       expect(stepper(sheet).quantity).toBe("2");
-      touch("touchend", "Add one", identifier);
+      touch(button("Add one"), "touchend", { id: identifier });
       expect(stepper(sheet)).toEqual({ quantity: "3", total: "$6.00" });
     },
   );
@@ -128,8 +117,7 @@ test("a page that has just loaded follows a finger told of by TouchEvents alone"
   const area = document.body.appendChild(document.createElement("div"));
   const down = vi.fn();
   const stop = followFingers(area, { down });
-  const finger = { identifier: 0, clientX: 5, clientY: 6 };
-  fireEvent.touchStart(area, { changedTouches: [finger], touches: [finger] });
+  touch(area, "touchstart", { id: 0, x: 5, y: 6 });
   expect(down).toHaveBeenCalledTimes(1);
   expect(down.mock.calls[0]![0]).toMatchObject({ x: 5, y: 6, presses: true, primary: true });
   stop();
@@ -142,7 +130,7 @@ test("a page that has just loaded follows its mouse: no finger lifted before it"
   const area = document.body.appendChild(document.createElement("div"));
   const down = vi.fn();
   const stop = followFingers(area, { down });
-  fireEvent.pointerDown(area, { pointerId: 1, pointerType: "mouse", button: 0, isPrimary: true });
+  send(area, "pointerdown", { pointerId: 1, pointerType: "mouse", button: 0, isPrimary: true });
   expect(down).toHaveBeenCalledTimes(1);
   stop();
   area.remove();

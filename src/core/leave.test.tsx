@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, test, vi } from "vitest";
 import {
@@ -9,15 +9,9 @@ import {
   sheetButton,
   sheetClosed,
 } from "../test/app";
+import { leavingAsks, send } from "../test/input";
 
 type User = ReturnType<typeof userEvent.setup>;
-
-/** Whether leaving the page now would make the browser ask first. */
-function leavingAsks(): boolean {
-  const leaving = new Event("beforeunload", { cancelable: true });
-  window.dispatchEvent(leaving);
-  return leaving.defaultPrevented;
-}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -30,7 +24,7 @@ test.each<[string, (user: User) => Promise<unknown>, boolean]>([
     "an empty pad whose review sheet was cancelled leaves at once",
     async (user) => {
       const sheet = await openReview(user);
-      fireEvent.click(within(sheet).getByRole("button", { name: "Cancel" }), { detail: 0 });
+      send(within(sheet).getByRole("button", { name: "Cancel" }), "click", { detail: 0 });
       await sheetClosed();
     },
     false,

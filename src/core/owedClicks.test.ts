@@ -1,14 +1,15 @@
 import { describe, expect, test } from "vitest";
 import { clickWasAnswered, oweClick } from "./owedClicks";
+import { eventOf } from "../test/input";
 
 /** A pointer's click as an engine sends it, naming the pointer. */
 const clickOf = (pointerId: number) =>
-  new PointerEvent("click", { detail: 1, pointerId, pointerType: "touch" });
+  eventOf<PointerEvent>("click", { detail: 1, pointerId, pointerType: "touch" });
 
 describe("the clicks presses owe", () => {
   // First, while this file's module is as a page that has just loaded has it.
   test("a page that has just loaded owes nothing: a click naming no pointer acts", () => {
-    expect(clickWasAnswered(new MouseEvent("click", { detail: 1 }))).toBe(false);
+    expect(clickWasAnswered(eventOf<MouseEvent>("click", { detail: 1 }))).toBe(false);
   });
 
   test("a press owes its own pointer's click once, whatever came between", () => {

@@ -1,9 +1,10 @@
-import { fireEvent, screen, within } from "@testing-library/preact";
+import { screen, within } from "@testing-library/preact";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { addonsModal } from "./sheetState";
 import { addonsQuantity, initialAmount } from "./values";
 import { renderApp } from "../test/app";
-import { keyboard, pointer, runOnFakeClock, setHidden, startPad, touch } from "../test/pad";
+import { runOnFakeClock, setHidden, startPad } from "../test/pad";
+import { send, touch } from "../test/input";
 
 // What the pad promises: it takes a new version only after 30 seconds untouched.
 const idleTime = 30_000;
@@ -27,8 +28,8 @@ describe("taking a waiting version", () => {
   });
 
   test.each([
-    ["a pointer that moves", () => pointer("pointermove")],
-    ["a wheel turned", () => window.dispatchEvent(new WheelEvent("wheel"))],
+    ["a pointer that moves", () => send(window, "pointermove", { pointerId: 1 })],
+    ["a wheel turned", () => send(window, "wheel")],
   ])("input restarts the idle time: %s", (_, input) => {
     const pad = startPad();
     pad.newVersionWaits();
@@ -56,8 +57,8 @@ describe("taking a waiting version", () => {
       setHidden(false);
       expect(pad.updateServiceWorker).not.toHaveBeenCalled();
       // The cashier erases the amount with two key presses.
-      keyboard("keydown", "Backspace");
-      keyboard("keyup", "Backspace");
+      send(window, "keydown", { code: "Backspace", key: "Backspace" });
+      send(window, "keyup", { code: "Backspace", key: "Backspace" });
       pad.store.set(initialAmount, "");
       vi.advanceTimersByTime(idleTime - 1);
       expect(pad.updateServiceWorker).not.toHaveBeenCalled();
@@ -70,8 +71,8 @@ describe("taking a waiting version", () => {
 
   test.each([
     ["a sheet open", (pad: ReturnType<typeof startPad>) => void addonsModal(pad.store)],
-    ["a finger down", () => pointer("pointerdown", 7)],
-    ["a key held", () => keyboard("keydown", "Digit5")],
+    ["a finger down", () => send(window, "pointerdown", { pointerId: 7 })],
+    ["a key held", () => send(window, "keydown", { code: "Digit5", key: "Digit5" })],
   ])("%s keeps it waiting, even out of sight", (_, begin) => {
     const pad = startPad();
     begin(pad);
@@ -85,16 +86,16 @@ describe("taking a waiting version", () => {
 
   test("a finger that lifts, or a window that loses the focus, lets go of what it held", () => {
     const pad = startPad();
-    pointer("pointerdown", 7);
-    keyboard("keydown", "Digit5");
+    send(window, "pointerdown", { pointerId: 7 });
+    send(window, "keydown", { code: "Digit5", key: "Digit5" });
     pad.newVersionWaits();
     vi.advanceTimersByTime(2 * idleTime);
-    pointer("pointerup", 7);
+    send(window, "pointerup", { pointerId: 7 });
     // A button that loses the focus is no window that does.
-    document.body.dispatchEvent(new FocusEvent("blur"));
+    send(document.body, "blur");
     vi.advanceTimersByTime(2 * idleTime);
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
-    window.dispatchEvent(new FocusEvent("blur"));
+    send(window, "blur");
     vi.advanceTimersByTime(idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
   });
@@ -102,21 +103,30 @@ describe("taking a waiting version", () => {
   test.each([
     [
       "the browser takes a finger over",
-      () => [pointer("pointerdown", 7), pointer("pointerdown", 8)],
-      () => pointer("pointercancel", 7),
-      () => pointer("pointerup", 8),
+      () => [
+        send(window, "pointerdown", { pointerId: 7 }),
+        send(window, "pointerdown", { pointerId: 8 }),
+      ],
+      () => send(window, "pointercancel", { pointerId: 7 }),
+      () => send(window, "pointerup", { pointerId: 8 }),
     ],
     [
       "a finger lifts",
-      () => [pointer("pointerdown", 7), pointer("pointerdown", 8)],
-      () => pointer("pointerup", 7),
-      () => pointer("pointerup", 8),
+      () => [
+        send(window, "pointerdown", { pointerId: 7 }),
+        send(window, "pointerdown", { pointerId: 8 }),
+      ],
+      () => send(window, "pointerup", { pointerId: 7 }),
+      () => send(window, "pointerup", { pointerId: 8 }),
     ],
     [
       "a key is released",
-      () => [keyboard("keydown", "Digit5"), keyboard("keydown", "Digit6")],
-      () => keyboard("keyup", "Digit5"),
-      () => keyboard("keyup", "Digit6"),
+      () => [
+        send(window, "keydown", { code: "Digit5", key: "Digit5" }),
+        send(window, "keydown", { code: "Digit6", key: "Digit6" }),
+      ],
+      () => send(window, "keyup", { code: "Digit5", key: "Digit5" }),
+      () => send(window, "keyup", { code: "Digit6", key: "Digit6" }),
     ],
   ])("%s: it lets go of that one alone", (_, holdTwo, letGoOfOne, letGoOfTheOther) => {
     const pad = startPad();
@@ -135,8 +145,8 @@ describe("taking a waiting version", () => {
   test("a key held with Shift lets go as it is released, whatever it then types", () => {
     const pad = startPad();
     // Shift+5 goes down as "%"; Shift is released first, so 5 comes up as "5".
-    window.dispatchEvent(new KeyboardEvent("keydown", { code: "Digit5", key: "%" }));
-    window.dispatchEvent(new KeyboardEvent("keyup", { code: "Digit5", key: "5" }));
+    send(window, "keydown", { code: "Digit5", key: "%" });
+    send(window, "keyup", { code: "Digit5", key: "5" });
     pad.newVersionWaits();
     vi.advanceTimersByTime(idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
@@ -174,8 +184,8 @@ describe("taking a waiting version", () => {
   test("an untouched pad that goes out of sight takes it at once", () => {
     const pad = startPad();
     pad.newVersionWaits();
-    pointer("pointerdown");
-    pointer("pointerup");
+    send(window, "pointerdown", { pointerId: 1 });
+    send(window, "pointerup", { pointerId: 1 });
     setHidden(true);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
   });
@@ -188,8 +198,8 @@ describe("taking a waiting version", () => {
     pad.newVersionServes();
     vi.advanceTimersByTime(10 * idleTime);
     expect(pad.reload).not.toHaveBeenCalled();
-    pointer("pointerdown");
-    pointer("pointerup");
+    send(window, "pointerdown", { pointerId: 1 });
+    send(window, "pointerup", { pointerId: 1 });
     pad.store.set(initialAmount, "");
     vi.advanceTimersByTime(idleTime);
     expect(pad.reload).toHaveBeenCalledTimes(1);
@@ -197,20 +207,20 @@ describe("taking a waiting version", () => {
     expect(pad.updateServiceWorker).not.toHaveBeenCalled();
   });
 
-  test.each(["touchend", "touchcancel"])(
+  test.each(["touchend", "touchcancel"] as const)(
     "a finger known by its TouchEvents alone holds it back while down, and restarts the idle time at %s",
     (end) => {
       const pad = startPad();
       pad.store.set(initialAmount, "12");
       pad.newVersionWaits();
       // The cashier erases the amount with a finger that stays on the key.
-      touch("touchstart");
+      touch(document.body, "touchstart", { x: 20, y: 20 });
       pad.store.set(initialAmount, "");
       vi.advanceTimersByTime(10 * idleTime);
       setHidden(true);
       expect(pad.updateServiceWorker).not.toHaveBeenCalled();
       setHidden(false);
-      touch(end);
+      touch(document.body, end, { x: 20, y: 20 });
       vi.advanceTimersByTime(idleTime - 1);
       expect(pad.updateServiceWorker).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -278,16 +288,13 @@ test("a finger on a sheet that keeps it to itself, as one still rising does, hol
   });
   onTestFinished(() => void vi.restoreAllMocks());
   renderApp();
-  fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+  send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
   const pad = startPad();
   pad.newVersionWaits();
-  fireEvent.pointerDown(
-    within(screen.getByRole("dialog")).getByRole("button", { name: "Add one" }),
-    {
-      pointerId: 4,
-      pointerType: "touch",
-    },
-  );
+  send(within(screen.getByRole("dialog")).getByRole("button", { name: "Add one" }), "pointerdown", {
+    pointerId: 4,
+    pointerType: "touch",
+  });
   setHidden(true);
   vi.advanceTimersByTime(2 * idleTime);
   expect(pad.updateServiceWorker).not.toHaveBeenCalled();
@@ -295,7 +302,7 @@ test("a finger on a sheet that keeps it to itself, as one still rising does, hol
 
 test("a finger that landed on a sheet and lifts as it slides down lets a waiting version be taken", () => {
   renderApp();
-  fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+  send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
   // Risen: the sheet takes fingers.
   vi.advanceTimersByTime(1000);
   const pad = startPad();
@@ -303,11 +310,11 @@ test("a finger that landed on a sheet and lifts as it slides down lets a waiting
   const dialog = screen.getByRole("dialog");
   const addOne = within(dialog).getByRole("button", { name: "Add one" });
   const finger = { pointerId: 4, pointerType: "touch", isPrimary: true };
-  fireEvent.pointerDown(addOne, finger);
+  send(addOne, "pointerdown", finger);
   // Dismissed under the finger (Escape), which lifts on the sheet as it slides down: the sheet
   // keeps that lift to itself.
-  fireEvent(dialog, new Event("cancel", { cancelable: true }));
-  fireEvent.pointerUp(addOne, finger);
+  send(dialog, "cancel", { cancelable: true });
+  send(addOne, "pointerup", finger);
   setHidden(true);
   expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
 });

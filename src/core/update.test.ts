@@ -2,7 +2,8 @@ import { describe, expect, it, onTestFinished, test, vi } from "vitest";
 import { createStore } from "jotai/vanilla";
 import { keepUpToDate, updateDecision, type PadState, type WorkerEvents } from "./update";
 import { addonsQuantity, initialAmount } from "./values";
-import { nextTurn, pointer, runOnFakeClock, setHidden, startPad } from "../test/pad";
+import { nextTurn, runOnFakeClock, setHidden, startPad } from "../test/pad";
+import { send } from "../test/input";
 
 // What the pad promises: it looks for a new version every hour, and takes one only after 30
 // seconds untouched.
@@ -137,8 +138,8 @@ describe("looking for a new version", () => {
     expect(pad.reload).not.toHaveBeenCalled();
     // The pad goes on as it was: once the sale is over and it is idle, it takes the version.
     pad.store.set(initialAmount, "");
-    pointer("pointerdown");
-    pointer("pointerup");
+    send(window, "pointerdown", { pointerId: 1 });
+    send(window, "pointerup", { pointerId: 1 });
     vi.advanceTimersByTime(idleTime);
     expect(pad.updateServiceWorker).toHaveBeenCalledTimes(1);
     expect(pad.reload).not.toHaveBeenCalled();

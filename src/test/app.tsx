@@ -1,23 +1,16 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { render, screen, waitFor, within } from "@testing-library/preact";
 import type userEvent from "@testing-library/user-event";
 import { createStore } from "jotai/vanilla";
-import { expect, onTestFinished, vi } from "vitest";
+import { expect } from "vitest";
 import { MyApp } from "../main";
 import { StoreProvider } from "../ui/store";
+import { recordConsole } from "./console";
 
 type User = ReturnType<typeof userEvent.setup>;
 
 /** Renders the app in a fresh store, with console.log and console.error silenced and recorded. */
 export function renderApp() {
-  const log = vi.spyOn(console, "log").mockImplementation(() => {});
-  const error = vi.spyOn(console, "error").mockImplementation(() => {});
-  // A second spy on the same method is the first one, so start its record afresh.
-  log.mockClear();
-  error.mockClear();
-  onTestFinished(() => {
-    log.mockRestore();
-    error.mockRestore();
-  });
+  const { log, error } = recordConsole();
   const store = createStore();
   const view = render(
     <StoreProvider store={store}>
@@ -83,20 +76,6 @@ export function shownAmount(): string | null {
 export async function openReview(user: User): Promise<HTMLElement> {
   await user.click(screen.getByRole("button", { name: "Make Payment" }));
   return screen.getByRole("dialog", { name: "Review" });
-}
-
-/** A pointer's own click, as browsers send it: a PointerEvent that names its pointer. */
-export function clickWithPointer(element: Element, pointerId: number, pointerType = "touch") {
-  fireEvent(
-    element,
-    new PointerEvent("click", {
-      bubbles: true,
-      cancelable: true,
-      detail: 1,
-      pointerId,
-      pointerType,
-    }),
-  );
 }
 
 /**

@@ -1,9 +1,10 @@
 import { createStore } from "jotai/vanilla";
 import { beforeEach, onTestFinished, vi } from "vitest";
 import { keepUpToDate, type RegisterSW, type WorkerEvents } from "../core/update";
+import { send } from "./input";
 
 // What the update policy's tests share: a pad running the policy against a stand-in for the
-// service worker's registration, and the input and visibility events it watches.
+// service worker's registration, and the page's visibility, which it watches.
 
 /**
  * A pad with the update policy running against a stand-in for the service worker's registration:
@@ -59,20 +60,6 @@ export function startPad({
   };
 }
 
-export const pointer = (type: string, pointerId = 1) =>
-  window.dispatchEvent(Object.assign(new Event(type), { pointerId }));
-/** A finger as an engine that sends no pointer events for it tells of it: by TouchEvents alone. */
-export const touch = (type: string, identifier = 1) => {
-  const finger = { identifier, clientX: 20, clientY: 20 };
-  const init = { bubbles: true, cancelable: true };
-  const touches = type === "touchstart" ? [finger] : [];
-  document.body.dispatchEvent(
-    Object.assign(new Event(type, init), { changedTouches: [finger], touches }),
-  );
-};
-export const keyboard = (type: string, code: string) =>
-  window.dispatchEvent(new KeyboardEvent(type, { code, key: code }));
-
 // The clock's own timer, taken before any test fakes it: a zero wait is one turn of the event loop.
 const realSetTimeout = setTimeout;
 export const nextTurn = (then: () => void) => realSetTimeout(then, 0);
@@ -93,5 +80,5 @@ export function setHidden(hidden: boolean) {
     configurable: true,
     get: () => (hidden ? "hidden" : "visible"),
   });
-  document.dispatchEvent(new Event("visibilitychange"));
+  send(document, "visibilitychange");
 }

@@ -2,15 +2,9 @@ import { screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test } from "vitest";
 import { openAddons, pressKeys, renderApp } from "./app";
+import { leavingAsks } from "./input";
 
 type User = ReturnType<typeof userEvent.setup>;
-
-/** Whether leaving the page now would make the browser ask first. */
-function leavingAsks(): boolean {
-  const leaving = new Event("beforeunload", { cancelable: true });
-  window.dispatchEvent(leaving);
-  return leaving.defaultPrevented;
-}
 
 // The app's clean-ups run after the paint, on Preact's frame and timer: a test's end must run
 // them, or those of a file's last test would run once its page is gone. Each pair runs in order:

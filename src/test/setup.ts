@@ -5,6 +5,7 @@ import { afterEach } from "vitest";
 import { forgetUnwrittenLines } from "../core/amount";
 import { forgetTheEngine } from "../core/fingers";
 import { forgetOwedClicks } from "../core/owedClicks";
+import { forgetFingers } from "./input";
 
 // Preact runs effects, and the clean-ups of an unmounted component's effects, after the next
 // paint: in a task after a frame or a 35 ms timer, whichever comes first. Left to its own timers,
@@ -40,13 +41,14 @@ function runAfterPaint() {
 
 // Each test is a page of its own: its screen unmounted and its effects' clean-ups run while the
 // page is still there, in an engine it tells of by the events it sends; the console lines it had
-// still to write go with it.
+// still to write, and the fingers it left on the screen, go with it.
 afterEach(() => {
   cleanup();
   runAfterPaint();
   forgetTheEngine();
   forgetOwedClicks();
   forgetUnwrittenLines();
+  forgetFingers();
 });
 
 // jsdom lays nothing out and loads no typeface. These stand in for a browser's ResizeObserver,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { addonsModal, finalConfirmation } from "./addonsModal";
@@ -15,6 +15,7 @@ import {
 } from "../test/app";
 import { AmountParseError } from "../core/amount";
 import { addonsQuantity, initialAmount } from "../core/values";
+import { send } from "../test/input";
 
 const invalidAmountAlert = "The amount is not a valid number. Cancel, then correct it.";
 const consent = "You consent for <System> to charge your credit card for the amount shown above.";
@@ -364,7 +365,7 @@ describe("opening a sheet from code", () => {
       first = finalConfirmation(store);
     });
     const closing = screen.getByRole<HTMLDialogElement>("dialog", { name: "Review" });
-    fireEvent.click(within(closing).getByRole("button", { name: "Confirm" }));
+    send(within(closing).getByRole("button", { name: "Confirm" }), "click");
     // Closed, but its close event, a task away, has not arrived yet.
     for (let i = 0; i < 20 && closing.open; i++) await Promise.resolve();
     expect(closing.open).toBe(false);

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { act, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, expect, test, vi } from "vitest";
 import { openAddons, openReview, renderApp, sheetClosed, shownAmount, tap } from "../test/app";
+import { send } from "../test/input";
 
 // jsdom lays nothing out. This stands in for a browser's layout of the fitted amount: its line
 // is `room.width` wide, and each character of its text is `layout.advance` of the font size (0.6,
@@ -158,7 +159,7 @@ test("a long amount is measured as the next frame begins, not inside the key's p
   await user.keyboard("1234567890");
   await nextFrame();
   measured = 0;
-  fireEvent.keyDown(document.body, { key: "1" });
+  send(document.body, "keydown", { key: "1" });
   expect(shownAmount()).toBe("$12345678901");
   expect(measured).toBe(0);
   await nextFrame();
@@ -193,7 +194,7 @@ test("an amount follows the room of its line: smaller as it narrows, full size a
 /** Tells the page, as a browser's font set does, that the typefaces it was loading have come. */
 const typefaceArrives = () =>
   act(() => {
-    document.fonts.dispatchEvent(new Event("loadingdone"));
+    send(document.fonts, "loadingdone");
   });
 
 test("a long amount drawn before its typeface came is fitted again as it comes", async () => {

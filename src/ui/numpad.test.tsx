@@ -16,6 +16,7 @@ import {
 import { RenderProbe as Profiler, type RenderCallback } from "../test/renderProbe";
 import { StoreProvider } from "./store";
 import { AmountParseError } from "../core/amount";
+import { recordConsole } from "../test/console";
 
 const renders = vi.hoisted(() => [] as { id: string; phase: string }[]);
 
@@ -233,7 +234,7 @@ test("a hardware Backspace held down erases once per key the system repeats", as
 
 describe("render scope", () => {
   function renderMeasured() {
-    vi.spyOn(console, "log").mockImplementation(() => {});
+    recordConsole();
     const store = createStore();
     const onRender: RenderCallback = (id, phase) => renders.push({ id, phase });
     const tree = () => (

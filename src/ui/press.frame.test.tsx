@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { tapSlop } from "../core/constants";
 import { renderApp } from "../test/app";
-import { fingerKinds, perform, type InputKind, type Move } from "../test/events";
+import { fingerKinds, perform, type InputKind, type Move } from "../test/input";
 
 // The page's frames are counted out by hand.
 beforeEach(() => void vi.useFakeTimers({ toFake: ["requestAnimationFrame"] }));

@@ -1,18 +1,19 @@
-import { act, fireEvent, screen, within } from "@testing-library/preact";
+import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { openAddons, renderApp, shownAmount, wholeAmountLines } from "../test/app";
 import {
   fingerKinds,
+  type InputKind,
+  type Move,
   noPointer,
   perform,
   pointerClick,
   send,
-  typeAmount,
-  type InputKind,
-  type Move,
+  sendStep,
   type Step,
-} from "../test/events";
+  typeAmount,
+} from "../test/input";
 import { initialAmount } from "../core/values";
 
 // A held key's timings, as the README gives them: it repeats after half a second, then every 80 ms.
@@ -189,9 +190,9 @@ describe("holding erase", () => {
     vi.spyOn(erase, "getBoundingClientRect").mockReturnValue(
       DOMRect.fromRect({ x: 100, y: 100, width: 100, height: 100 }),
     );
-    send(["touchstart", "Erase", { x: 150, y: 150 }]);
+    sendStep(["touchstart", "Erase", { x: 150, y: 150 }]);
     act(() => void vi.advanceTimersByTime(repeatDelay));
-    send(["touchmove", "Erase", { x, y }]);
+    sendStep(["touchmove", "Erase", { x, y }]);
     act(() => void vi.advanceTimersByTime(repeatInterval));
     expect(shownAmount()).toBe(shown);
   });
@@ -259,20 +260,20 @@ describe("holding erase, and the rest of the page", () => {
   });
 
   test.each<[string, () => void]>([
-    ["the window loses the focus", () => fireEvent.blur(window)],
+    ["the window loses the focus", () => send(window, "blur")],
     [
       "the page is hidden",
       () => {
         vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
-        fireEvent(document, new Event("visibilitychange"));
+        send(document, "visibilitychange");
       },
     ],
-    ["the page is left", () => fireEvent(window, new Event("pagehide"))],
-    ["a sheet opens", () => send(["click", "Make Payment", noPointer])],
+    ["the page is left", () => send(window, "pagehide")],
+    ["a sheet opens", () => sendStep(["click", "Make Payment", noPointer])],
   ])("stops when %s, though the finger never lifts", (_, interrupt) => {
     renderApp();
     typeAmount("123456");
-    send(["down", "Erase"]);
+    sendStep(["down", "Erase"]);
     act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(shownAmount()).toBe("$1234");
     act(interrupt);
@@ -283,8 +284,8 @@ describe("holding erase, and the rest of the page", () => {
   test("a page that is shown again goes on repeating", () => {
     renderApp();
     typeAmount("123456");
-    send(["down", "Erase"]);
-    fireEvent(document, new Event("visibilitychange"));
+    sendStep(["down", "Erase"]);
+    send(document, "visibilitychange");
     act(() => void vi.advanceTimersByTime(repeatDelay));
     expect(shownAmount()).toBe("$1234");
   });

@@ -1,20 +1,21 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { useState } from "preact/hooks";
 import { describe, expect, test, vi } from "vitest";
 import { usePress } from "./press";
 import { nextFrame, openAddons, renderApp, shownAmount } from "../test/app";
 import {
-  clickOrders,
   fingerKinds,
+  type InputKind,
+  type Move,
   noPointer,
   perform,
   pointerClick,
   send,
-  type InputKind,
-  type Move,
+  sendStep,
   type Step,
-} from "../test/events";
+} from "../test/input";
+import { clickOrders } from "../test/events";
 
 // How far a tap may wander and still be a tap, in CSS pixels, as the README gives it.
 const tapSlop = 10;
@@ -70,7 +71,7 @@ const pressedButtons = {
 describe.each(Object.entries(pressedButtons))("%s", (_, { setUp, name, acted }) => {
   test.each(clickOrders)("%s: acts as often as it was pressed", async (_order, steps, presses) => {
     await setUp();
-    for (const step of steps(name)) send(step);
+    for (const step of steps(name)) sendStep(step);
     expect(acted()).toBe(presses);
   });
 });
@@ -206,7 +207,7 @@ describe("a key", () => {
     ["a click from a pointer that went down elsewhere", pointerClick],
   ])("%s types once", (_, click) => {
     renderApp();
-    send(["click", "1", click]);
+    sendStep(["click", "1", click]);
     expect(shownAmount()).toBe("$1");
   });
 
@@ -236,10 +237,10 @@ describe("a key", () => {
   test("a key held down stops looking pressed when a sheet comes over it", async () => {
     renderApp();
     const one = screen.getByRole("button", { name: "1" });
-    send(["down", "1"]);
+    sendStep(["down", "1"]);
     await nextFrame();
     expect(one).toHaveAttribute("data-pressed");
-    send(["click", "Make Payment", noPointer]);
+    sendStep(["click", "Make Payment", noPointer]);
     await nextFrame();
     expect(one).not.toHaveAttribute("data-pressed");
   });
@@ -261,7 +262,7 @@ describe("a key", () => {
   test("a right-button mouse press types nothing", () => {
     renderApp();
     const one = screen.getByRole("button", { name: "1" });
-    fireEvent.pointerDown(one, { pointerId: 1, pointerType: "mouse", button: 2 });
+    send(one, "pointerdown", { pointerId: 1, pointerType: "mouse", button: 2 });
     expect(shownAmount()).toBe("$0");
   });
 });
@@ -411,7 +412,7 @@ describe("a stepper key", () => {
 
   test("a click with no pointer adds one", async () => {
     await renderWithAddons();
-    send(["click", "Add one", noPointer]);
+    sendStep(["click", "Add one", noPointer]);
     expect(quantity()).toBe("2");
   });
 });

@@ -1,8 +1,7 @@
-import { fireEvent, screen, within } from "@testing-library/preact";
+import { screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import {
-  clickWithPointer,
   openAddons,
   pressKeys,
   renderApp,
@@ -11,48 +10,12 @@ import {
   shownAmount,
   stepper,
 } from "../test/app";
+import { clickWithPointer, send, tapAt, touch } from "../test/input";
 
 // How far a finger goes down before the sheet follows it, in CSS pixels, as the README gives it.
 const tapSlop = 10;
 
-describe("a sheet's edges", () => {
-  /**
-   * Sends a pointer event stamped at a time of the test's choosing: jsdom stamps events with the
-   * clock in whole milliseconds, which would make a drag's speed depend on where they fall.
-   */
-  function pointerAt(
-    type: "pointerdown" | "pointermove" | "pointerup" | "pointercancel",
-    element: Element,
-    init: PointerEventInit,
-    timeStamp: number,
-  ) {
-    const event = new PointerEvent(type, { bubbles: true, cancelable: true, ...init });
-    Object.defineProperty(event, "timeStamp", { value: timeStamp });
-    return fireEvent(element, event);
-  }
-
-  /**
-   * The same for a finger told of by TouchEvents alone; returns false when a listener held its
-   * default back.
-   */
-  function touchAt(
-    type: "touchstart" | "touchmove" | "touchend" | "touchcancel",
-    element: Element,
-    clientY: number,
-    timeStamp: number,
-  ) {
-    const touch = { identifier: 1, clientX: 0, clientY } as Touch;
-    const lifted = type === "touchend" || type === "touchcancel";
-    const event = new TouchEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      changedTouches: [touch],
-      touches: lifted ? [] : [touch],
-    });
-    Object.defineProperty(event, "timeStamp", { value: timeStamp });
-    return fireEvent(element, event);
-  }
-
+describe("a sheet's drag", () => {
   /** A finger's pointer event, `y` from where it landed, 100 px down the window. */
   const fingerAt = (y: number) => ({
     pointerId: 1,
@@ -80,13 +43,13 @@ describe("a sheet's edges", () => {
     const [lastY, lastT] = moves.at(-1) ?? [0, 0];
     const end = liftAt ?? lastT;
     if (kind === "pointer") {
-      pointerAt("pointerdown", title, fingerAt(0), 0);
-      for (const [y, t] of moves) pointerAt("pointermove", title, fingerAt(y), t);
-      pointerAt(cancelled ? "pointercancel" : "pointerup", title, fingerAt(lastY), end);
+      send(title, "pointerdown", fingerAt(0), 0);
+      for (const [y, t] of moves) send(title, "pointermove", fingerAt(y), t);
+      send(title, cancelled ? "pointercancel" : "pointerup", fingerAt(lastY), end);
     } else {
-      touchAt("touchstart", title, top, 0);
-      for (const [y, t] of moves) touchAt("touchmove", title, top + y, t);
-      touchAt(cancelled ? "touchcancel" : "touchend", title, top + lastY, end);
+      touch(title, "touchstart", { y: top }, 0);
+      for (const [y, t] of moves) touch(title, "touchmove", { y: top + y }, t);
+      touch(title, cancelled ? "touchcancel" : "touchend", { y: top + lastY }, end);
     }
   }
 
@@ -111,8 +74,8 @@ describe("a sheet's edges", () => {
   }
 
   // A hand resting on the dimmed screen, outside the sheet's box, is the first finger down.
-  const resting = { identifier: 1, clientX: 10, clientY: -100 };
-  const dragged = (y: number) => ({ identifier: 2, clientX: 0, clientY: y });
+  const resting = { id: 1, x: 10, y: -100 };
+  const dragged = (y: number) => ({ id: 2, x: 0, y });
   test.each<[string, (sheet: HTMLElement, title: Element) => void]>([
     [
       "a mouse's right button",
@@ -124,9 +87,9 @@ describe("a sheet's edges", () => {
           isPrimary: true,
           clientY,
         });
-        pointerAt("pointerdown", title, at(0), 0);
-        pointerAt("pointermove", title, at(200), 100);
-        pointerAt("pointerup", title, at(200), 200);
+        send(title, "pointerdown", at(0), 0);
+        send(title, "pointermove", at(200), 100);
+        send(title, "pointerup", at(200), 200);
       },
     ],
     [
@@ -138,23 +101,19 @@ describe("a sheet's edges", () => {
           isPrimary,
           clientY,
         });
-        pointerAt("pointerdown", sheet, { ...at(1, true, -100), clientX: 10 }, 0);
-        pointerAt("pointerdown", title, at(2, false, 0), 10);
-        pointerAt("pointermove", title, at(2, false, 200), 100);
-        pointerAt("pointerup", title, at(2, false, 200), 200);
+        send(sheet, "pointerdown", { ...at(1, true, -100), clientX: 10 }, 0);
+        send(title, "pointerdown", at(2, false, 0), 10);
+        send(title, "pointermove", at(2, false, 200), 100);
+        send(title, "pointerup", at(2, false, 200), 200);
       },
     ],
     [
       "a second finger, under TouchEvents alone",
       (sheet, title) => {
-        fireEvent.touchStart(sheet, { changedTouches: [resting], touches: [resting] });
-        for (const [type, y] of [
-          ["touchStart", 0],
-          ["touchMove", 200],
-        ] as const) {
-          fireEvent[type](title, { changedTouches: [dragged(y)], touches: [resting, dragged(y)] });
-        }
-        fireEvent.touchEnd(title, { changedTouches: [dragged(200)], touches: [resting] });
+        touch(sheet, "touchstart", resting);
+        touch(title, "touchstart", dragged(0));
+        touch(title, "touchmove", dragged(200));
+        touch(title, "touchend", dragged(200));
       },
     ],
   ])("%s drags no sheet", async (_, drag) => {
@@ -194,10 +153,10 @@ describe("a sheet's edges", () => {
       expectAtRest(sheet);
       const confirm = sheetButton(sheet, "Confirm");
       if (down) {
-        fireEvent.pointerDown(confirm, { pointerId });
-        fireEvent.pointerUp(confirm, { pointerId });
+        send(confirm, "pointerdown", { pointerId });
+        send(confirm, "pointerup", { pointerId });
       }
-      fireEvent(confirm, new PointerEvent("click", { bubbles: true, detail, pointerId }));
+      send(confirm, "click", { detail, pointerId });
       await sheetClosed();
       expect(shownAmount()).toBe("$12.00");
     },
@@ -212,9 +171,7 @@ describe("a sheet's edges", () => {
     expectAtRest(sheet);
     // Outside the sheet's box; the tap acts as its click comes.
     const outside = { pointerId: 1, pointerType: "touch", clientX: 10, clientY: -100 };
-    fireEvent.pointerDown(sheet, outside);
-    fireEvent.pointerUp(sheet, outside);
-    fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...outside }));
+    tapAt(sheet, outside);
     await sheetClosed();
   });
 
@@ -224,15 +181,15 @@ describe("a sheet's edges", () => {
     const sheet = await openAddons(user);
     sheet.setPointerCapture = () => {};
     const title = within(sheet).getByText("Add to cart");
-    pointerAt("pointerdown", title, fingerAt(0), 0);
+    send(title, "pointerdown", fingerAt(0), 0);
     for (const [y, time] of [
       [-40, 100],
       [-80, 200],
     ] as const) {
-      pointerAt("pointermove", title, fingerAt(y), time);
+      send(title, "pointermove", fingerAt(y), time);
       expect(sheet, `${y} px from where it landed`).not.toHaveAttribute("data-dragging");
     }
-    pointerAt("pointerup", title, fingerAt(-80), 300);
+    send(title, "pointerup", fingerAt(-80), 300);
     expectAtRest(sheet);
   });
 
@@ -268,12 +225,12 @@ describe("a sheet's edges", () => {
       const content = sheet.querySelector<HTMLElement>(".sheet-scroll")!;
       content.scrollTop = scrolled;
       const on = within(content).getByText("Hamburger");
-      pointerAt("pointerdown", on, fingerAt(0), 0);
+      send(on, "pointerdown", fingerAt(0), 0);
       for (const [index, [y, top]] of moves.entries()) {
-        pointerAt("pointermove", on, fingerAt(y), 100 * (index + 1));
+        send(on, "pointermove", fingerAt(y), 100 * (index + 1));
         expect(content.scrollTop, `${y} px from where it landed`).toBe(top);
       }
-      pointerAt("pointerup", on, fingerAt(moves.at(-1)![0]), 100 * (moves.length + 1));
+      send(on, "pointerup", fingerAt(moves.at(-1)![0]), 100 * (moves.length + 1));
       expect(content.scrollTop).toBe(moves.at(-1)![1]);
       expectAtRest(sheet);
     },
@@ -292,13 +249,13 @@ describe("a sheet's edges", () => {
       isPrimary: pointerId === 1,
       clientY,
     });
-    pointerAt("pointerdown", title, finger(1, 100), 0);
-    pointerAt("pointerdown", title, finger(2, 100), 10);
-    pointerAt("pointermove", title, finger(2, 300), 100);
+    send(title, "pointerdown", finger(1, 100), 0);
+    send(title, "pointerdown", finger(2, 100), 10);
+    send(title, "pointermove", finger(2, 300), 100);
     expect(sheet).not.toHaveAttribute("data-dragging");
-    pointerAt("pointermove", title, finger(1, 150), 200);
+    send(title, "pointermove", finger(1, 150), 200);
     expect(sheet.style.transform).toBe("translateY(50px)");
-    pointerAt("pointerup", title, finger(2, 300), 300);
+    send(title, "pointerup", finger(2, 300), 300);
     expect(sheet).toHaveAttribute("data-dragging", "");
     expect(sheet.style.transform).toBe("translateY(50px)");
   });
@@ -322,12 +279,12 @@ describe("a sheet's edges", () => {
       });
       const land =
         kind === "pointer"
-          ? () => pointerAt("pointerdown", title, at(300), 0)
-          : () => touchAt("touchstart", title, 300, 0);
+          ? () => send(title, "pointerdown", at(300), 0)
+          : () => touch(title, "touchstart", { y: 300 }, 0);
       const moveTo = (y: number, t: number) =>
         kind === "pointer"
-          ? pointerAt("pointermove", title, at(y), t)
-          : touchAt("touchmove", title, y, t);
+          ? send(title, "pointermove", at(y), t)
+          : touch(title, "touchmove", { y: y }, t);
       land();
       // Within the slop a finger's move is left to the engine; past it, the drag's moves are
       // held back, so that the engine neither scrolls nor makes a click of them.

@@ -1,8 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  clickWithPointer,
   openAddons,
   openReview,
   pressKeys,
@@ -13,7 +12,7 @@ import {
   stepper,
   wholeAmountLines,
 } from "../test/app";
-import { send, type Step } from "../test/events";
+import { clickWithPointer, send, sendStep, tapAt, touch, type Step } from "../test/input";
 
 describe("a sheet's edges", () => {
   test.each([
@@ -24,7 +23,7 @@ describe("a sheet's edges", () => {
     },
     {
       name: "Confirm, then Enter on it",
-      second: (sheet: HTMLElement) => fireEvent.click(sheetButton(sheet, "Confirm"), { detail: 0 }),
+      second: (sheet: HTMLElement) => send(sheetButton(sheet, "Confirm"), "click", { detail: 0 }),
       shown: "$12.00",
     },
     {
@@ -54,9 +53,9 @@ describe("a sheet's edges", () => {
       renderApp();
       await pressKeys(user, "10");
       const sheet = await openAddons(user);
-      if (how === "Escape") fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+      if (how === "Escape") send(document.activeElement!, "keydown", { key: "Escape" });
       else clickWithPointer(sheetButton(sheet, "Cancel"), 1);
-      fireEvent.click(sheetButton(sheet, "Confirm"), { detail: 0 });
+      send(sheetButton(sheet, "Confirm"), "click", { detail: 0 });
       await sheetClosed();
       expect(shownAmount()).toBe("$10");
     },
@@ -71,11 +70,11 @@ describe("a sheet's edges", () => {
     const { log } = renderApp();
     await pressKeys(user, "12");
     const opened = sheet === "review" ? await openReview(user) : await openAddons(user);
-    if (how === "Escape") fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    if (how === "Escape") send(document.activeElement!, "keydown", { key: "Escape" });
     else clickWithPointer(sheetButton(opened, how), 1);
     // At once, while the sheet is still on its way down: a hardware key, then a key on the screen.
-    fireEvent.keyDown(document.activeElement!, { key: "3" });
-    fireEvent.click(screen.getByRole("button", { name: "4" }), { detail: 0 });
+    send(document.activeElement!, "keydown", { key: "3" });
+    send(screen.getByRole("button", { name: "4" }), "click", { detail: 0 });
     expect(shownAmount()).toBe("$1234");
     await waitFor(() =>
       expect(log.mock.calls.slice(4).map(([line]) => line)).toEqual(
@@ -125,9 +124,7 @@ describe("a sheet's edges", () => {
       const sheet = await openAddons(user);
       vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
       const at = { pointerId: 1, pointerType: "mouse", clientX: x, clientY: y, isPrimary: true };
-      fireEvent.pointerDown(sheet, at);
-      fireEvent.pointerUp(sheet, at);
-      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      tapAt(sheet, at);
       if (outcome === "closes") {
         await sheetClosed();
         // Dismissed like Cancel: nothing added.
@@ -143,7 +140,7 @@ describe("a sheet's edges", () => {
       const sheet = await openAddons(user);
       vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
       const at = { pointerId: 1, pointerType: "mouse", clientX: 200, clientY: 100 };
-      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      send(sheet, "click", { detail: 1, ...at });
       expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
     });
 
@@ -156,17 +153,8 @@ describe("a sheet's edges", () => {
       const sheet = await openAddons(user);
       vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
       const init = { pointerId: 1, pointerType: "mouse", isPrimary: true };
-      fireEvent.pointerDown(sheet, { ...init, clientX: downX, clientY: downY });
-      fireEvent(
-        sheet,
-        new PointerEvent("click", {
-          bubbles: true,
-          detail: 1,
-          ...init,
-          clientX: clickX,
-          clientY: clickY,
-        }),
-      );
+      send(sheet, "pointerdown", { ...init, clientX: downX, clientY: downY });
+      send(sheet, "click", { detail: 1, ...init, clientX: clickX, clientY: clickY });
       expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
     });
 
@@ -174,17 +162,15 @@ describe("a sheet's edges", () => {
       renderApp();
       // Down on "5", up on "6": the browser sends that press's click to neither key.
       const mouse = { pointerId: 1, pointerType: "mouse", isPrimary: true, button: 0 };
-      fireEvent.pointerDown(screen.getByRole("button", { name: "5" }), mouse);
-      fireEvent.pointerUp(screen.getByRole("button", { name: "6" }), mouse);
+      send(screen.getByRole("button", { name: "5" }), "pointerdown", mouse);
+      send(screen.getByRole("button", { name: "6" }), "pointerup", mouse);
       expect(shownAmount()).toBe("$5");
       // The sheet opened from the keyboard, then the mouse taps the dimmed screen.
-      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
       const sheet = await screen.findByRole("dialog", { name: "Add to cart" });
       vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
       const at = { ...mouse, clientX: 200, clientY: 100 };
-      fireEvent.pointerDown(sheet, at);
-      fireEvent.pointerUp(sheet, at);
-      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      tapAt(sheet, at);
       await sheetClosed();
       expect(shownAmount()).toBe("$5");
     });
@@ -195,21 +181,12 @@ describe("a sheet's edges", () => {
       const sheet = await openAddons(user);
       Object.defineProperty(sheet, "offsetHeight", { value: 400, configurable: true });
       vi.spyOn(sheet, "getBoundingClientRect").mockReturnValue(box);
-      fireEvent.touchStart(sheet, {
-        changedTouches: [{ identifier: 1, clientX: 200, clientY: 100 }],
-        touches: [{ identifier: 1, clientX: 200, clientY: 100 }],
-      });
-      const moved = fireEvent.touchMove(sheet, {
-        changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
-        touches: [{ identifier: 1, clientX: 200, clientY: 200 }],
-      });
+      touch(sheet, "touchstart", { x: 200, y: 100 });
+      const moved = touch(sheet, "touchmove", { x: 200, y: 200 });
       // Left to the engine, which makes its click of the tap.
       expect(moved).toBe(true);
       expect(sheet).not.toHaveAttribute("data-dragging");
-      fireEvent.touchEnd(sheet, {
-        changedTouches: [{ identifier: 1, clientX: 200, clientY: 200 }],
-        touches: [],
-      });
+      touch(sheet, "touchend", { x: 200, y: 200 });
       expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
       const at = {
         pointerId: 1,
@@ -218,8 +195,8 @@ describe("a sheet's edges", () => {
         clientY: 200,
         isPrimary: true,
       };
-      fireEvent.pointerDown(sheet, at);
-      fireEvent(sheet, new PointerEvent("click", { bubbles: true, detail: 1, ...at }));
+      send(sheet, "pointerdown", at);
+      send(sheet, "click", { detail: 1, ...at });
       await sheetClosed();
     });
   });
@@ -242,40 +219,31 @@ describe("a sheet's edges", () => {
 
     test("no tap on its buttons or the dimmed screen acts until it has risen", async () => {
       renderApp();
-      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
       const sheet = screen.getByRole("dialog", { name: "Add to cart" });
       for (const name of ["Add one", "Confirm", "Cancel"]) {
         const target = sheetButton(sheet, name);
-        fireEvent.pointerDown(target, { pointerId: 1, pointerType: "touch" });
-        fireEvent.pointerUp(target, { pointerId: 1, pointerType: "touch" });
+        send(target, "pointerdown", { pointerId: 1, pointerType: "touch" });
+        send(target, "pointerup", { pointerId: 1, pointerType: "touch" });
         clickWithPointer(target, 1);
       }
       // A tap on the dimmed screen: on the dialog, outside its box.
-      fireEvent.pointerDown(sheet, { pointerId: 2, clientX: 10, clientY: -100 });
-      fireEvent(
-        sheet,
-        new PointerEvent("click", {
-          bubbles: true,
-          detail: 1,
-          pointerId: 2,
-          clientX: 10,
-          clientY: -100,
-        }),
-      );
+      send(sheet, "pointerdown", { pointerId: 2, clientX: 10, clientY: -100 });
+      send(sheet, "click", { detail: 1, pointerId: 2, clientX: 10, clientY: -100 });
       expect(screen.getByRole("dialog", { name: "Add to cart" })).toBe(sheet);
       expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
       expect(shownAmount()).toBe("$0");
 
       await act(async () => rise!());
       const plus = sheetButton(sheet, "Add one");
-      fireEvent.pointerDown(plus, { pointerId: 3, pointerType: "touch" });
-      fireEvent.pointerUp(plus, { pointerId: 3, pointerType: "touch" });
+      send(plus, "pointerdown", { pointerId: 3, pointerType: "touch" });
+      send(plus, "pointerup", { pointerId: 3, pointerType: "touch" });
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
     });
 
     test("a finger told as pointer events, then TouchEvents, presses + only once it has risen", async () => {
       renderApp();
-      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
       const sheet = screen.getByRole("dialog", { name: "Add to cart" });
       const tapPlus: Step[] = [
         ["down", "Add one"],
@@ -284,23 +252,23 @@ describe("a sheet's edges", () => {
         ["touchend", "Add one"],
         ["click", "Add one", { detail: 1 }],
       ];
-      for (const step of tapPlus) send(step);
+      for (const step of tapPlus) sendStep(step);
       expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
       await act(async () => rise!());
-      for (const step of tapPlus) send(step);
+      for (const step of tapPlus) sendStep(step);
       expect(stepper(sheet)).toEqual({ quantity: "2", total: "$4.00" });
     });
 
     test("a finger that landed as it rose presses nothing as it lifts once it has risen", async () => {
       renderApp();
-      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
       const sheet = screen.getByRole("dialog", { name: "Add to cart" });
       // Whatever else the page has queued runs first: the rise is over only with its animation.
       await act(async () => {});
       const plus = sheetButton(sheet, "Add one");
-      fireEvent.pointerDown(plus, { pointerId: 1, pointerType: "touch" });
+      send(plus, "pointerdown", { pointerId: 1, pointerType: "touch" });
       await act(async () => rise!());
-      fireEvent.pointerUp(plus, { pointerId: 1, pointerType: "touch" });
+      send(plus, "pointerup", { pointerId: 1, pointerType: "touch" });
       clickWithPointer(plus, 1);
       expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
     });
@@ -308,8 +276,8 @@ describe("a sheet's edges", () => {
     test("Escape closes it all the same", async () => {
       renderApp();
       screen.getByRole("button", { name: "BUY" }).focus();
-      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
-      fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+      send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
+      send(document.activeElement!, "keydown", { key: "Escape" });
       await sheetClosed();
       expect(screen.getByRole("button", { name: "BUY" })).toHaveFocus();
     });
@@ -336,14 +304,14 @@ describe("a sheet's edges", () => {
       renderApp();
       const sheet = await openAddons(user);
       const plus = sheetButton(sheet, "Add one");
-      fireEvent.pointerDown(plus, { pointerId: 1, pointerType: "touch" });
+      send(plus, "pointerdown", { pointerId: 1, pointerType: "touch" });
       await user.keyboard("{Escape}");
       expect(sheet).toHaveAttribute("data-closing", "");
       // Still shown in a browser, which only aria-hidden keeps from assistive technology.
       expect(sheet).toBeInTheDocument();
       expect(sheet).toHaveAttribute("aria-hidden", "true");
       expect(screen.queryByRole("dialog")).toBeNull();
-      fireEvent.pointerUp(plus, { pointerId: 1, pointerType: "touch" });
+      send(plus, "pointerup", { pointerId: 1, pointerType: "touch" });
       clickWithPointer(plus, 1);
       expect(stepper(sheet)).toEqual({ quantity: "1", total: "$2.00" });
       slidDown!();
@@ -366,12 +334,12 @@ describe("a sheet's edges", () => {
   test("a long press opens no menu, on the screen or on a sheet", async () => {
     const user = userEvent.setup();
     renderApp();
-    // fireEvent returns false when a listener held the event's default back.
-    expect(fireEvent.contextMenu(screen.getByRole("button", { name: "5" }))).toBe(false);
-    expect(fireEvent.contextMenu(screen.getByRole("img", { name: "Hamburger" }))).toBe(false);
+    // send returns false when a listener held the event's default back.
+    expect(send(screen.getByRole("button", { name: "5" }), "contextmenu")).toBe(false);
+    expect(send(screen.getByRole("img", { name: "Hamburger" }), "contextmenu")).toBe(false);
     const sheet = await openAddons(user);
-    expect(fireEvent.contextMenu(sheetButton(sheet, "Add one"))).toBe(false);
-    expect(fireEvent.contextMenu(within(sheet).getByText("Hamburger"))).toBe(false);
+    expect(send(sheetButton(sheet, "Add one"), "contextmenu")).toBe(false);
+    expect(send(within(sheet).getByText("Hamburger"), "contextmenu")).toBe(false);
   });
 
   test("with no rise (reduced motion) it takes no press for its first 250 ms", () => {
@@ -379,13 +347,13 @@ describe("a sheet's edges", () => {
     try {
       vi.spyOn(Element.prototype, "getAnimations").mockReturnValue([]);
       renderApp();
-      fireEvent.click(screen.getByRole("button", { name: "BUY" }), { detail: 0 });
+      send(screen.getByRole("button", { name: "BUY" }), "click", { detail: 0 });
       const sheet = screen.getByRole("dialog", { name: "Add to cart" });
       act(() => void vi.advanceTimersByTime(249));
-      fireEvent.click(sheetButton(sheet, "Add one"), { detail: 0 });
+      send(sheetButton(sheet, "Add one"), "click", { detail: 0 });
       expect(stepper(sheet).quantity).toBe("1");
       act(() => void vi.advanceTimersByTime(1));
-      fireEvent.click(sheetButton(sheet, "Add one"), { detail: 0 });
+      send(sheetButton(sheet, "Add one"), "click", { detail: 0 });
       expect(stepper(sheet).quantity).toBe("2");
     } finally {
       vi.restoreAllMocks();
@@ -440,10 +408,10 @@ describe("Tab and Shift+Tab inside a sheet", () => {
     const sheet = await openAddons(user);
     const [first, , , last] = within(sheet).getAllByRole("button");
     first!.focus();
-    fireEvent.keyDown(first!, { key, code, keyCode, shiftKey: true });
+    send(first!, "keydown", { key, code, keyCode, shiftKey: true });
     expect(document.activeElement).toBe(wraps ? last : first);
     last!.focus();
-    fireEvent.keyDown(last!, { key, code, keyCode });
+    send(last!, "keydown", { key, code, keyCode });
     expect(document.activeElement).toBe(wraps ? first : last);
   });
 });
