@@ -4,9 +4,9 @@ import { execFileSync } from "node:child_process";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CdpFingers } from "../e2e/drivers/cdpFingers.mjs";
-import { keyName, keypad } from "../e2e/drivers/keyNames.mjs";
-import { sheetState } from "../e2e/drivers/sheetState.mjs";
+import { CdpFingers } from "../harness/cdpFingers.mjs";
+import { keyName, keypad } from "../harness/keyNames.mjs";
+import { sheetState } from "../harness/sheetAtRest.mjs";
 
 /** The repository's root folder. */
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -10,7 +10,7 @@ import { existsSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/browsers.mjs";
+import { chromiumArgs, findChromium } from "../harness/browsers.mjs";
 import { measureBundle, reportBundle } from "./bundle.mjs";
 import { prepareOther, reportComparison } from "./compare.mjs";
 import { keysSideBySide, keysTargets, measureKeys, reportKeys } from "./keys.mjs";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { benchDir, dist, log, openPage, sleep } from "./pages.mjs";
 import { once, sideBySide } from "./compare.mjs";
-import { inlineParts, resourceKind } from "./resourceKind.mjs";
+import { inlineParts, resourceKind } from "../harness/resourceKind.mjs";
 import { kB, median, round, table } from "./stats.mjs";
 
 const slowNetwork = {

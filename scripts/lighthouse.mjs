@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
-import { chromiumArgs, findChromium, freePort } from "./browsers.mjs";
+import { chromiumArgs, findChromium, freePort } from "../harness/browsers.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const categories = ["performance", "accessibility", "best-practices", "seo"];

@@ -1,8 +1,8 @@
 import { expect } from "@playwright/test";
-import { fingerPhaseCount, watchFingerPhases } from "./fingerPhases.mjs";
+import { fingerPhaseCount, watchFingerPhases } from "../../harness/fingerPhases.mjs";
 import { centre, type Box, type Point, type Size, type Viewport } from "./geometry";
-import { keyName } from "./keyNames.mjs";
-import { sheetState } from "./sheetState.mjs";
+import { keyName } from "../../harness/keyNames.mjs";
+import { sheetState } from "../../harness/sheetAtRest.mjs";
 
 /** The browser engines the shared journeys run in. */
 export type Engine = "chromium" | "firefox" | "webkit";

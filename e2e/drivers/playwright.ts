@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../../scripts/browsers.mjs";
-import { CdpFingers } from "./cdpFingers.mjs";
+import { chromiumArgs, findChromium } from "../../harness/browsers.mjs";
+import { CdpFingers } from "../../harness/cdpFingers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size, type Viewport } from "./geometry";
 import type { Session } from "./watched";

@@ -6,7 +6,7 @@ import puppeteer, {
   type Page,
   type TouchHandle,
 } from "puppeteer-core";
-import { findFirefox } from "../../scripts/browsers.mjs";
+import { findFirefox } from "../../harness/browsers.mjs";
 import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size, type Viewport } from "./geometry";
 import { Watched, type Session } from "./watched";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "@playwright/test";
 import { Builder, Key, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
-import { findMiniBrowser, freePort, webKitEnv } from "../../scripts/browsers.mjs";
+import { findMiniBrowser, freePort, webKitEnv } from "../../harness/browsers.mjs";
 import { Driver, type ConsoleLine, type Limits, type Target } from "./driver";
 import { centre, type Point, type Size, type Viewport } from "./geometry";
 import { KWinScreen, stopProcess, touchScreenSize } from "./kwin";

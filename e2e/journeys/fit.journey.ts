@@ -1,6 +1,6 @@
 import type { Driver, Target } from "../drivers/driver";
 import { inside, overlap, show, type Box } from "../drivers/geometry";
-import { keyName, keypad } from "../drivers/keyNames.mjs";
+import { keyName, keypad } from "../../harness/keyNames.mjs";
 import { expect, test } from "./fixture";
 import {
   afterFrame,
