@@ -23,6 +23,7 @@ export default {
     "src/leave.ts",
     "src/addonsModal.tsx",
     "src/numpad.tsx",
+    "src/keyNames.js",
     "src/amountAnnouncement.ts",
     "src/fitText.ts",
     "src/store.tsx",

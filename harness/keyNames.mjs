@@ -1,16 +1,8 @@
-// How a user finds a keypad key: by its accessible name, which for a sign is a word.
+// How a user finds a keypad key: by its accessible name, which for a sign is a word. The names are
+// the app's own, from the one module that holds them.
+import { keypadRows } from "../src/keyNames.js";
 
-/** @type {Readonly<Record<string, string>>} */
-const signNames = { ".": "Decimal point", "<": "Erase" };
+export { keyName } from "../src/keyNames.js";
 
 /** The keypad's labels, row by row from the top left. */
-export const keypad = ["1", "2", "3", "4", "5", "6", "7", "8", "9", ".", "0", "<"];
-
-/**
- * The accessible name of the keypad key labelled `label`: "Erase" for "<", "7" for "7".
- * @param {string} label
- * @returns {string}
- */
-export function keyName(label) {
-  return signNames[label] ?? label;
-}
+export const keypad = keypadRows.flat();

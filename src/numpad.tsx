@@ -2,18 +2,10 @@ import { usePress } from "./press";
 import { useStore } from "./store";
 import { logKeyPress, typeKey } from "./amount";
 import { initialAmount, totalAmount, type Store } from "./values";
+import { signNames } from "./keyNames.js";
 import "./numpad.css";
 
-/** The twelve keys, row by row; "<" erases the last character, every other label is appended. */
-export const keypadRows = [
-  ["1", "2", "3"],
-  ["4", "5", "6"],
-  ["7", "8", "9"],
-  [".", "0", "<"],
-] as const;
-
-/** What a screen reader calls the keys whose label is a sign. */
-const keyNames: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
+export { keypadRows } from "./keyNames.js";
 
 /** Applies one key to the amount and writes the two diagnostic lines. */
 export function pressKey(store: Store, label: string): void {
@@ -55,7 +47,7 @@ export function CalcuButton({ label }: { label: string }) {
         : undefined,
   });
   return (
-    <button type="button" className="raised key" aria-label={keyNames[label]} {...press}>
+    <button type="button" className="raised key" aria-label={signNames[label]} {...press}>
       {label}
     </button>
   );
