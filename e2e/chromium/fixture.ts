@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { CdpFingers } from "../../harness/cdpFingers.mjs";
-import { isMarker, settledLines, writeMarker, type ConsoleLine } from "../drivers/driver";
+import { isMarker, settledLines, writeMarker, type ConsoleLine } from "../drivers/consoleLines";
 import { fingerPhaseCount, watchFingerPhases } from "../../harness/fingerPhases.mjs";
 import { centre, type Box, type Point } from "../drivers/geometry";
 import { keyName } from "../../harness/keyNames.mjs";

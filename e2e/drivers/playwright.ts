@@ -2,7 +2,9 @@ import type { Browser, CDPSession, ConsoleMessage, ElementHandle, Page } from "@
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../harness/browsers.mjs";
 import { CdpFingers } from "../../harness/cdpFingers.mjs";
-import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
+import type { ConsoleLine } from "./consoleLines";
+import { Driver, reloadStaying, type Limits } from "./driver";
+import type { Target } from "./target";
 import { centre, type Point, type Size, type Viewport } from "./geometry";
 import type { Session } from "./watched";
 

@@ -7,7 +7,9 @@ import puppeteer, {
   type TouchHandle,
 } from "puppeteer-core";
 import { findFirefox } from "../../harness/browsers.mjs";
-import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
+import type { ConsoleLine } from "./consoleLines";
+import { Driver, reloadStaying, type Limits } from "./driver";
+import type { Target } from "./target";
 import { centre, type Point, type Size, type Viewport } from "./geometry";
 import { Watched, type Session } from "./watched";
 

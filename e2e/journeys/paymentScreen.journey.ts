@@ -1,4 +1,4 @@
-import type { Target } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import type { Box } from "../drivers/geometry";
 import { keyName, keypad } from "../../harness/keyNames.mjs";
 import { expect, test } from "./fixture";
