@@ -21,28 +21,39 @@ export const narrowestWindow = 320;
 type Prompt = { type(): string; dismiss(): Promise<void> };
 
 /**
- * Reloads a page by `reload`, run in it: "asked" where the browser asked first, with its own
- * prompt, which is answered Stay; "reloaded" where it reloaded at once. `listen` adds the two
- * listeners to the page and returns the function that removes them.
+ * A page as Playwright and puppeteer both hand it over: its prompts (a `Prompt` each) and loads,
+ * and a function run in it.
  */
-export function reloadStaying(
-  listen: (onPrompt: (prompt: Prompt) => void, onLoad: () => void) => () => void,
-  reload: () => Promise<unknown>,
-): Promise<"asked" | "reloaded"> {
+type PromptingPage = {
+  on(event: "dialog" | "load", listener: (event: unknown) => void): unknown;
+  off(event: "dialog" | "load", listener: (event: unknown) => void): unknown;
+  evaluate(action: () => void): Promise<unknown>;
+};
+
+/**
+ * Reloads `page` from inside it: "asked" where the browser asked first, with its own prompt,
+ * which is answered Stay; "reloaded" where it reloaded at once.
+ */
+export function reloadStaying(page: PromptingPage): Promise<"asked" | "reloaded"> {
   return new Promise((resolve, reject) => {
-    const stop = listen(
-      (prompt) => {
-        if (prompt.type() !== "beforeunload") return;
-        stop();
-        void prompt.dismiss().then(() => resolve("asked"), reject);
-      },
-      () => {
-        stop();
-        resolve("reloaded");
-      },
-    );
+    const stop = () => {
+      page.off("dialog", onPrompt);
+      page.off("load", onLoad);
+    };
+    const onPrompt = (event: unknown) => {
+      const prompt = event as Prompt;
+      if (prompt.type() !== "beforeunload") return;
+      stop();
+      void prompt.dismiss().then(() => resolve("asked"), reject);
+    };
+    const onLoad = () => {
+      stop();
+      resolve("reloaded");
+    };
+    page.on("dialog", onPrompt);
+    page.on("load", onLoad);
     // From the page, so that nothing waits for a load a Stay cancels.
-    reload().catch(() => {});
+    page.evaluate(() => location.reload()).catch(() => {});
   });
 }
 

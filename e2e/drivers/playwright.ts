@@ -80,14 +80,7 @@ export class PlaywrightDriver extends Driver {
   }
 
   reload(): Promise<"asked" | "reloaded"> {
-    const page = this.page;
-    return reloadStaying(
-      (onPrompt, onLoad) => {
-        page.on("dialog", onPrompt).on("load", onLoad);
-        return () => page.off("dialog", onPrompt).off("load", onLoad);
-      },
-      () => page.evaluate(() => location.reload()),
-    );
+    return reloadStaying(this.page);
   }
 
   async key(name: string): Promise<void> {

@@ -121,14 +121,7 @@ export class PuppeteerDriver extends Driver {
   }
 
   reload(): Promise<"asked" | "reloaded"> {
-    const page = this.current;
-    return reloadStaying(
-      (onPrompt, onLoad) => {
-        page.on("dialog", onPrompt).on("load", onLoad);
-        return () => page.off("dialog", onPrompt).off("load", onLoad);
-      },
-      () => page.evaluate(() => location.reload()),
-    );
+    return reloadStaying(this.current);
   }
 
   async key(name: string): Promise<void> {
