@@ -53,4 +53,23 @@ export default defineConfig(
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  {
+    // harness/ lies below the browser tests, the bench and the scripts: it imports none of them,
+    // and none of them reaches into another; what two of them share lives in harness/.
+    files: ["{harness,e2e,bench,scripts}/**/*.{js,mjs,ts}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        ...[
+          "ImportDeclaration",
+          "ExportNamedDeclaration",
+          "ExportAllDeclaration",
+          "ImportExpression",
+        ].map((node) => ({
+          selector: `${node}[source.value=/^(\\.\\.\\/)+(e2e|bench|scripts)\\//]`,
+          message: "What e2e, bench and scripts share lives in harness/, which each imports.",
+        })),
+      ],
+    },
+  },
 );

@@ -2,7 +2,8 @@ import { defineConfig } from "@playwright/test";
 import type { Engine } from "./e2e/drivers/driver";
 import type { WebKitInput } from "./e2e/drivers/selenium";
 import type { ReaderEngine } from "./e2e/screenReader/session";
-import { chromiumArgs, findChromium, freePort, portIsFree } from "./scripts/browsers.mjs";
+import { chromiumArgs, findChromium } from "./harness/browsers.mjs";
+import { freePort, portIsFree } from "./harness/ports.mjs";
 import vite from "./vite.config";
 
 /**

@@ -30,6 +30,7 @@ export default {
     "src/core/amountAnnouncement.ts",
     "src/ui/fitText.ts",
     "src/ui/store.tsx",
+    "src/core/keyNames.js",
     "src/main.tsx",
     "src/core/earlyPress.ts",
   ],

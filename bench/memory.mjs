@@ -1,7 +1,7 @@
 // Memory over a shift: the JS heap after forced garbage collection, with DOM nodes and
 // listeners, at start-up, after a warm-up and after two equal rounds of sheets and keys.
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/browsers.mjs";
+import { chromiumArgs, findChromium } from "../harness/browsers.mjs";
 import { log, openPage, sleep, withSheetState } from "./pages.mjs";
 import { once } from "./compare.mjs";
 import { round, table } from "./stats.mjs";

@@ -1,12 +1,12 @@
 // What every section shares: the paths, opening a page, real input through the DevTools
-// protocol (a mouse and a finger), the harness's timing probes and the state of a sheet.
+// protocol (a mouse and a finger), the timing probes and the state of a sheet.
 import { execFileSync } from "node:child_process";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CdpFingers } from "../e2e/drivers/cdpFingers.mjs";
-import { keyName, keypad } from "../e2e/drivers/keyNames.mjs";
-import { sheetState } from "../e2e/drivers/sheetState.mjs";
+import { CdpFingers } from "../harness/cdpFingers.mjs";
+import { keyName, keypad } from "../harness/keyNames.mjs";
+import { sheetState } from "../harness/sheetAtRest.mjs";
 
 /** The repository's root folder. */
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -36,11 +36,11 @@ export function npx(folder, ...args) {
   execFileSync("npx", args, { cwd: folder, stdio: ["ignore", "pipe", "pipe"] });
 }
 
-/** Opens `url` in a fresh context with the harness (or `scripts`), once its keypad is shown. */
+/** Opens `url` in a fresh context with the timing probes (or `scripts`), once its keypad is shown. */
 export async function openPage(
   browser,
   url,
-  { scripts = [join(benchDir, "harness.js")], cdpSetup } = {},
+  { scripts = [join(benchDir, "timingProbe.js")], cdpSetup } = {},
 ) {
   const context = await browser.newContext({ viewport, serviceWorkers: "block" });
   for (const path of scripts) await context.addInitScript({ path });
@@ -128,7 +128,7 @@ const waitTwoFrames = () =>
  * One press by a finger, timed from the event that makes the control act: for "pointerdown"
  * a random wait within a frame, the finger lands and stays until the next frame is painted (or
  * `holdMs`, for a page that acts later), then lifts; for "pointerup" the finger lands, rests two
- * frames, and lifts after a random wait within a frame. Returns the harness's timings.
+ * frames, and lifts after a random wait within a frame. Returns what the timing probes measured.
  */
 export async function fingerPress(target, point, acting, holdMs = 100) {
   const { page } = target;
@@ -151,8 +151,8 @@ export async function fingerPress(target, point, acting, holdMs = 100) {
 
 /**
  * One press by the mouse, timed from its pointer-down: a random wait within a frame, the button
- * goes down and stays until the next frame is painted, then comes up. Returns the harness's
- * timings.
+ * goes down and stays until the next frame is painted, then comes up. Returns what the timing
+ * probes measured.
  */
 export async function mousePress(target, { x, y }) {
   const { page, cdp } = target;

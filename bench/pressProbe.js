@@ -1,6 +1,6 @@
 // For --profile: times, inside the page, the parts of a key press's handler: the page's own
 // pointer-down listeners, the console lines they write, and navigator.vibrate. Added before the
-// page's scripts, after the harness, so the harness's listeners are not wrapped.
+// page's scripts, after the timing probes, so their listeners are not wrapped.
 (() => {
   const spent = { console: 0, vibrate: 0, listeners: 0, presses: 0 };
   window.__pressProbe = {

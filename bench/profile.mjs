@@ -82,7 +82,7 @@ export async function measureProfile(browser, origin, limitOrigin) {
  */
 async function handlerParts(browser, url) {
   const target = await openPage(browser, url, {
-    scripts: [join(benchDir, "harness.js"), join(benchDir, "pressProbe.js")],
+    scripts: [join(benchDir, "timingProbe.js"), join(benchDir, "pressProbe.js")],
   });
   const points = await keyPoints(target.page);
   const keys = shortKeys();

@@ -10,8 +10,9 @@ import { existsSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../scripts/browsers.mjs";
+import { chromiumArgs, findChromium } from "../harness/browsers.mjs";
 import { measureBundle, reportBundle } from "./bundle.mjs";
+import { bytesSideBySide, bytesTargets, measureBytes, reportBytes } from "./bytes.mjs";
 import { prepareOther, reportComparison } from "./compare.mjs";
 import { keysSideBySide, keysTargets, measureKeys, reportKeys } from "./keys.mjs";
 import { measureMemory, memorySideBySide, memoryTargets, reportMemory } from "./memory.mjs";
@@ -29,16 +30,7 @@ import { measureProfile, reportProfile } from "./profile.mjs";
 import { measureRender, readableBuild, renderSideBySide, reportRender } from "./render.mjs";
 import { measureSheets, reportSheets, sheetsSideBySide, sheetsTargets } from "./sheets.mjs";
 import { startServer } from "./server.mjs";
-import {
-  bytesSideBySide,
-  bytesTargets,
-  measureBytes,
-  measureStartup,
-  reportBytes,
-  reportStartup,
-  startupSideBySide,
-  startupTargets,
-} from "./startup.mjs";
+import { measureStartup, reportStartup, startupSideBySide, startupTargets } from "./startup.mjs";
 import { round, table } from "./stats.mjs";
 import {
   measureWarmStart,

@@ -20,7 +20,7 @@ const appSheets = [
 ];
 const limitSheets = [["limit page sheet", "BUY"]];
 
-/** One opening, timed by the harness: pointer-down to the first frame showing it, and its rise. */
+/** One opening, timed by the timing probes: pointer-down to the first frame showing it, and its rise. */
 async function openOnce(target, point, rate) {
   await target.page.evaluate(() => window.__bench.armSheet());
   await sleep(Math.random() * frameMs);

@@ -15,7 +15,7 @@ import {
   onPath,
   systemPython,
   touchDir,
-} from "./browsers.mjs";
+} from "../harness/browsers.mjs";
 
 const touchClientSource = fileURLToPath(new URL("./fake-touch.c", import.meta.url));
 const fakeInputXml = "/usr/share/plasma-wayland-protocols/fake-input.xml";

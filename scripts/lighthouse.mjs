@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
-import { chromiumArgs, findChromium, freePort } from "./browsers.mjs";
+import { chromiumArgs, findChromium } from "../harness/browsers.mjs";
+import { freePort } from "../harness/ports.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const categories = ["performance", "accessibility", "best-practices", "seo"];

@@ -6,7 +6,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "./browsers.mjs";
+import { chromiumArgs, findChromium } from "../harness/browsers.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const brandBlue = "#1565C0";

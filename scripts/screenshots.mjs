@@ -11,9 +11,9 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
-import { keyName } from "../e2e/drivers/keyNames.mjs";
-import { sheetAtRest } from "../e2e/drivers/sheetState.mjs";
-import { chromiumArgs, findChromium } from "./browsers.mjs";
+import { keyName } from "../harness/keyNames.mjs";
+import { sheetAtRest } from "../harness/sheetAtRest.mjs";
+import { chromiumArgs, findChromium } from "../harness/browsers.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const docs = join(root, "docs");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { CdpFingers } from "../drivers/cdpFingers.mjs";
+import { CdpFingers } from "../../harness/cdpFingers.mjs";
 import { centre, type Point } from "../drivers/geometry";
 import { box, expect, key, openSheet, test } from "./fixture";
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { inlineParts, resourceKind, type ResourceKind } from "../../bench/resourceKind.mjs";
+import { inlineParts, resourceKind, type ResourceKind } from "../../harness/resourceKind.mjs";
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):

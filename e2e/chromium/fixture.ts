@@ -1,11 +1,11 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
-import { CdpFingers } from "../drivers/cdpFingers.mjs";
-import { isMarker, settledLines, writeMarker, type ConsoleLine } from "../drivers/driver";
-import { fingerPhaseCount, watchFingerPhases } from "../drivers/fingerPhases.mjs";
+import { CdpFingers } from "../../harness/cdpFingers.mjs";
+import { isMarker, settledLines, writeMarker, type ConsoleLine } from "../drivers/consoleLines";
+import { fingerPhaseCount, watchFingerPhases } from "../../harness/fingerPhases.mjs";
 import { centre, type Box, type Point } from "../drivers/geometry";
-import { keyName } from "../drivers/keyNames.mjs";
+import { keyName } from "../../harness/keyNames.mjs";
 import { appConsoleLine } from "../drivers/playwright";
-import { sheetState } from "../drivers/sheetState.mjs";
+import { sheetState } from "../../harness/sheetAtRest.mjs";
 
 /** The app open in a page, with what its console has written. */
 type App = {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { CdpFingers } from "../drivers/cdpFingers.mjs";
+import { CdpFingers } from "../../harness/cdpFingers.mjs";
 import { box, expect, openSheet, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });

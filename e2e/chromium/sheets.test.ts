@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { near, type Box } from "../drivers/geometry";
-import { sheetState } from "../drivers/sheetState.mjs";
+import { sheetState } from "../../harness/sheetAtRest.mjs";
 import { box, expect, openSheet, test } from "./fixture";
 
 const sheets = [

@@ -1,65 +1,13 @@
 import { expect } from "@playwright/test";
-import { fingerPhaseCount, watchFingerPhases } from "./fingerPhases.mjs";
+import { fingerPhaseCount, watchFingerPhases } from "../../harness/fingerPhases.mjs";
+import { keyName } from "../../harness/keyNames.mjs";
+import { sheetState } from "../../harness/sheetAtRest.mjs";
+import { settledLines, writeMarker, type ConsoleLine } from "./consoleLines";
 import { centre, type Box, type Point, type Size, type Viewport } from "./geometry";
-import { keyName } from "./keyNames.mjs";
-import { sheetState } from "./sheetState.mjs";
+import { inPage, type Target } from "./target";
 
 /** The browser engines the shared journeys run in. */
 export type Engine = "chromium" | "firefox" | "webkit";
-
-/** A line the page wrote to its console. */
-export type ConsoleLine = { type: "log" | "error"; text: string };
-
-/**
- * An element as a user finds it: a button by its accessible name, an element by role and name,
- * a text, or the element around one of these. `in` narrows the search to inside another element.
- */
-export type Target =
-  | { button: string; in?: Target }
-  | { role: string; name?: string; in?: Target }
-  | { text: string; in?: Target }
-  | { parentOf: Target };
-
-/** How a line the tests write to mark the console's end begins; no line of the app's does. */
-const markerPrefix = "console settled at ";
-
-/** Whether a console line is a marker `settledLines` wrote, rather than one of the app's. */
-export function isMarker(text: string): boolean {
-  return text.startsWith(markerPrefix);
-}
-
-/**
- * Run in the page: writes `marker` to the console as the page writes a key's lines, once, in a
- * task posted as the next frame begins or 100 ms on, whichever comes first (a page that draws no
- * frame writes its lines then), so that it comes after the lines of every key pressed before.
- */
-export function writeMarker(marker: string): void {
-  let written = false;
-  const write = () => {
-    if (!written) console.log(marker);
-    written = true;
-  };
-  requestAnimationFrame(() => setTimeout(write));
-  setTimeout(write, 100);
-}
-
-/**
- * The console's log and error lines up to now, as "log: …" and "error: …" (an error by its first
- * line: its stack names the handler that ran, not what it did), once every line written so far
- * has arrived: `write` puts a marker in the page's console (`writeMarker`), and the lines `read`
- * gives are taken once that marker is among them.
- */
-export async function settledLines(
-  write: (marker: string) => Promise<unknown>,
-  read: () => ConsoleLine[] | Promise<ConsoleLine[]>,
-): Promise<string[]> {
-  const marker = `${markerPrefix}${Math.random()}`;
-  await write(marker);
-  await expect.poll(async () => (await read()).some(({ text }) => text === marker)).toBe(true);
-  return (await read())
-    .filter(({ text }) => !isMarker(text))
-    .map(({ type, text }) => `${type}: ${text.split("\n")[0]}`);
-}
 
 /** What an engine's driver cannot do, each with the reason shown for the skipped check. */
 export type Limits = Partial<
@@ -73,89 +21,40 @@ export const narrowestWindow = 320;
 type Prompt = { type(): string; dismiss(): Promise<void> };
 
 /**
- * Reloads a page by `reload`, run in it: "asked" where the browser asked first, with its own
- * prompt, which is answered Stay; "reloaded" where it reloaded at once. `listen` adds the two
- * listeners to the page and returns the function that removes them.
+ * A page as Playwright and puppeteer both hand it over: its prompts (a `Prompt` each) and loads,
+ * and a function run in it.
  */
-export function reloadStaying(
-  listen: (onPrompt: (prompt: Prompt) => void, onLoad: () => void) => () => void,
-  reload: () => Promise<unknown>,
-): Promise<"asked" | "reloaded"> {
-  return new Promise((resolve, reject) => {
-    const stop = listen(
-      (prompt) => {
-        if (prompt.type() !== "beforeunload") return;
-        stop();
-        void prompt.dismiss().then(() => resolve("asked"), reject);
-      },
-      () => {
-        stop();
-        resolve("reloaded");
-      },
-    );
-    // From the page, so that nothing waits for a load a Stay cancels.
-    reload().catch(() => {});
-  });
-}
+type PromptingPage = {
+  on(event: "dialog" | "load", listener: (event: unknown) => void): unknown;
+  off(event: "dialog" | "load", listener: (event: unknown) => void): unknown;
+  evaluate(action: () => void): Promise<unknown>;
+};
 
-// Runs in the page: must use nothing but its arguments and the page's globals.
-function inPage(
-  target: Target | null,
-  action: (element: Element | null, ...args: unknown[]) => unknown,
-  args: unknown[],
-) {
-  const text = (element: Element) => (element.textContent ?? "").replace(/\s+/g, " ").trim();
-  const nameOf = (element: Element): string => {
-    const label = element.getAttribute("aria-label");
-    if (label) return label;
-    const ids = element.getAttribute("aria-labelledby");
-    if (ids) {
-      return ids
-        .split(" ")
-        .map((id) => document.getElementById(id))
-        .map((labelled) => (labelled ? text(labelled) : ""))
-        .join(" ");
-    }
-    if (element instanceof HTMLImageElement) return element.alt;
-    return text(element);
-  };
-  const roles: Record<string, string> = {
-    button: "button, [role=button]",
-    img: "img, [role=img]",
-    main: "main, [role=main]",
-    dialog: "dialog[open], [role=dialog]",
-  };
-  const within = (scope: ParentNode, selector: string) => [...scope.querySelectorAll(selector)];
-  const find = (t: Target): Element | null => {
-    if ("parentOf" in t) return find(t.parentOf)?.parentElement ?? null;
-    let scope: ParentNode = document;
-    if (t.in) {
-      const outer = find(t.in);
-      if (!outer) return null;
-      scope = outer;
-    } else if ("button" in t) {
-      // While a sheet is up, its buttons are the ones a user can press.
-      scope = document.querySelector("dialog[open], [role=dialog]") ?? document;
-    }
-    if ("button" in t) {
-      return within(scope, roles.button!).find((element) => nameOf(element) === t.button) ?? null;
-    }
-    if ("role" in t) {
-      return (
-        within(scope, roles[t.role] ?? `[role=${t.role}]`).find(
-          (element) => t.name === undefined || nameOf(element) === t.name,
-        ) ?? null
-      );
-    }
-    // The innermost element holding the text, as a user would point at it.
-    const matches = within(scope, "*").filter((element) => text(element) === t.text);
-    return (
-      matches.find((element) => !matches.some((m) => m !== element && element.contains(m))) ?? null
-    );
-  };
-  const element = target === null ? null : find(target);
-  if (target !== null && !element) throw new Error(`no element for ${JSON.stringify(target)}`);
-  return action(element, ...args);
+/**
+ * Reloads `page` from inside it: "asked" where the browser asked first, with its own prompt,
+ * which is answered Stay; "reloaded" where it reloaded at once.
+ */
+export function reloadStaying(page: PromptingPage): Promise<"asked" | "reloaded"> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      page.off("dialog", onPrompt);
+      page.off("load", onLoad);
+    };
+    const onPrompt = (event: unknown) => {
+      const prompt = event as Prompt;
+      if (prompt.type() !== "beforeunload") return;
+      stop();
+      void prompt.dismiss().then(() => resolve("asked"), reject);
+    };
+    const onLoad = () => {
+      stop();
+      resolve("reloaded");
+    };
+    page.on("dialog", onPrompt);
+    page.on("load", onLoad);
+    // From the page, so that nothing waits for a load a Stay cancels.
+    page.evaluate(() => location.reload()).catch(() => {});
+  });
 }
 
 /**

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { findFakeTouch, findKWin } from "../../scripts/browsers.mjs";
+import { findFakeTouch, findKWin } from "../../harness/browsers.mjs";
 import { tail, Watched } from "./watched";
 
 /** The size of the compositor's one screen, room for the largest window the journeys open. */

@@ -1,8 +1,10 @@
 import type { Browser, CDPSession, ConsoleMessage, ElementHandle, Page } from "@playwright/test";
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../../scripts/browsers.mjs";
-import { CdpFingers } from "./cdpFingers.mjs";
-import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
+import { chromiumArgs, findChromium } from "../../harness/browsers.mjs";
+import { CdpFingers } from "../../harness/cdpFingers.mjs";
+import type { ConsoleLine } from "./consoleLines";
+import { Driver, reloadStaying, type Limits } from "./driver";
+import type { Target } from "./target";
 import { centre, type Point, type Size, type Viewport } from "./geometry";
 import type { Session } from "./watched";
 
@@ -78,14 +80,7 @@ export class PlaywrightDriver extends Driver {
   }
 
   reload(): Promise<"asked" | "reloaded"> {
-    const page = this.page;
-    return reloadStaying(
-      (onPrompt, onLoad) => {
-        page.on("dialog", onPrompt).on("load", onLoad);
-        return () => page.off("dialog", onPrompt).off("load", onLoad);
-      },
-      () => page.evaluate(() => location.reload()),
-    );
+    return reloadStaying(this.page);
   }
 
   async key(name: string): Promise<void> {

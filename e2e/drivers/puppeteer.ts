@@ -6,8 +6,10 @@ import puppeteer, {
   type Page,
   type TouchHandle,
 } from "puppeteer-core";
-import { findFirefox } from "../../scripts/browsers.mjs";
-import { Driver, reloadStaying, type ConsoleLine, type Limits, type Target } from "./driver";
+import { findFirefox } from "../../harness/browsers.mjs";
+import type { ConsoleLine } from "./consoleLines";
+import { Driver, reloadStaying, type Limits } from "./driver";
+import type { Target } from "./target";
 import { centre, type Point, type Size, type Viewport } from "./geometry";
 import { Watched, type Session } from "./watched";
 
@@ -119,14 +121,7 @@ export class PuppeteerDriver extends Driver {
   }
 
   reload(): Promise<"asked" | "reloaded"> {
-    const page = this.current;
-    return reloadStaying(
-      (onPrompt, onLoad) => {
-        page.on("dialog", onPrompt).on("load", onLoad);
-        return () => page.off("dialog", onPrompt).off("load", onLoad);
-      },
-      () => page.evaluate(() => location.reload()),
-    );
+    return reloadStaying(this.current);
   }
 
   async key(name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Driver } from "../drivers/driver";
-import { keyName } from "../drivers/keyNames.mjs";
+import { keyName } from "../../harness/keyNames.mjs";
 import { expect, needs, test } from "./fixture";
 import { HeldScript } from "./heldScript";
 

@@ -1,6 +1,7 @@
-import type { Driver, Target } from "../drivers/driver";
+import type { Driver } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import { inside, overlap, show, type Box } from "../drivers/geometry";
-import { keyName, keypad } from "../drivers/keyNames.mjs";
+import { keyName, keypad } from "../../harness/keyNames.mjs";
 import { expect, test } from "./fixture";
 import {
   afterFrame,

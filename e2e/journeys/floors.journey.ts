@@ -1,4 +1,5 @@
-import { narrowestWindow, type Driver, type Target } from "../drivers/driver";
+import { narrowestWindow, type Driver } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import { inside, overlap, show, type Size, type Viewport } from "../drivers/geometry";
 import { expect, needs, test } from "./fixture";
 import {

@@ -1,4 +1,5 @@
-import type { Driver, Target } from "../drivers/driver";
+import type { Driver } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import { inside, overlap, show, type Box } from "../drivers/geometry";
 
 // What the layout journeys share: the parts a screen or a sheet is made of, and what is wrong

@@ -1,6 +1,6 @@
-import type { Target } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import type { Box } from "../drivers/geometry";
-import { keyName, keypad } from "../drivers/keyNames.mjs";
+import { keyName, keypad } from "../../harness/keyNames.mjs";
 import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });

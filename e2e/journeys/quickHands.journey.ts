@@ -1,4 +1,5 @@
-import type { Driver, Target } from "../drivers/driver";
+import type { Driver } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import { expect, test } from "./fixture";
 
 test.describe.configure({ mode: "parallel" });

@@ -1,4 +1,5 @@
-import type { Driver, Target } from "../drivers/driver";
+import type { Driver } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import { inside, show, type Size } from "../drivers/geometry";
 import { expect, test } from "./fixture";
 import { afterFrame, contentBox, fontSize, partsOf, problemsOf, sheets } from "./layout";

@@ -1,4 +1,5 @@
-import { narrowestWindow, type Driver, type Target } from "../drivers/driver";
+import { narrowestWindow, type Driver } from "../drivers/driver";
+import type { Target } from "../drivers/target";
 import { centre, type Point, type Viewport } from "../drivers/geometry";
 import { expect, needs, test } from "./fixture";
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import { buildIdFile } from "../../build/buildId.ts";
-import { freePort } from "../../scripts/browsers.mjs";
+import { freePort } from "../../harness/ports.mjs";
 import { builtId, servedId } from "./ownBuild";
 
 const checkout = fileURLToPath(new URL("../../", import.meta.url));

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { systemPython } from "../../scripts/browsers.mjs";
+import { systemPython } from "../../harness/browsers.mjs";
 import { stopProcess } from "../drivers/kwin";
 import { Watched } from "../drivers/watched";
 

@@ -1,4 +1,4 @@
-import { keypad, keyName } from "../drivers/keyNames.mjs";
+import { keypad, keyName } from "../../harness/keyNames.mjs";
 import { expect, test } from "./fixture";
 import { reading, told } from "./reading";
 import { pageTitle, type ReaderSession } from "./session";

@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from "@testing-library/preact";
 import type userEvent from "@testing-library/user-event";
 import { createStore } from "jotai/vanilla";
 import { expect } from "vitest";
+import { keyName } from "../core/keyNames.js";
 import { MyApp } from "../main";
 import { StoreProvider } from "../ui/store";
 import { recordConsole } from "./console";
@@ -46,13 +47,6 @@ export function nextFrame(): Promise<void> {
 /** The two lines a key writes for each whole amount it leaves, in order. */
 export function wholeAmountLines(...amounts: string[]): string[] {
   return amounts.flatMap((amount) => [`initial:  ${amount}`, `total:  ${amount}.00`]);
-}
-
-/** The accessible name of a key: its digit, or what its sign does. */
-function keyName(label: string): string {
-  if (label === ".") return "Decimal point";
-  if (label === "<") return "Erase";
-  return label;
 }
 
 /** Presses keypad keys by their labels, one click each: "12.<" types 1, 2, the point, erases. */

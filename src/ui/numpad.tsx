@@ -3,18 +3,10 @@ import { pressKey } from "../core/keys";
 import { initialAmount } from "../core/values";
 import { usePress } from "./press";
 import { useStore } from "./store";
+import { signNames } from "../core/keyNames.js";
 import "./numpad.css";
 
-/** The twelve keys, row by row; "<" erases the last character, every other label is appended. */
-export const keypadRows = [
-  ["1", "2", "3"],
-  ["4", "5", "6"],
-  ["7", "8", "9"],
-  [".", "0", "<"],
-] as const;
-
-/** What a screen reader calls the keys whose label is a sign. */
-const keyNames: Record<string, string> = { ".": "Decimal point", "<": "Erase" };
+export { keypadRows } from "../core/keyNames.js";
 
 /** Renders one row of three keys. */
 export function CalcuRows({ labels }: { labels: readonly [string, string, string] }) {
@@ -49,7 +41,7 @@ export function CalcuButton({ label }: { label: string }) {
         : undefined,
   });
   return (
-    <button type="button" className="raised key" aria-label={keyNames[label]} {...press}>
+    <button type="button" className="raised key" aria-label={signNames[label]} {...press}>
       {label}
     </button>
   );
