@@ -1,6 +1,5 @@
 import { act, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { tapSlop } from "../core/constants";
 import { renderApp } from "../test/app";
 import { fingerKinds, perform, type InputKind, type Move } from "../test/input";
 
@@ -37,7 +36,8 @@ test.each(
           "a finger that slides past the slop",
           [
             ["land", "5"],
-            ["move to", "5", { x: tapSlop + 1 }],
+            // A tap may slide 10 px; 11 is a drag.
+            ["move to", "5", { x: 11 }],
           ],
           false,
         ],
