@@ -6,9 +6,10 @@ import { inlineParts, resourceKind, type ResourceKind } from "../../harness/reso
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, 16,999 bytes of JS (15,526 of the first script, 1,473 of the page's
+// what the build ships, 16,993 bytes of JS (15,500 of the first script, 1,493 of the page's
 // inline early-press script, whose shared modules the first script takes over) and about 43 kB in
-// all (the photo at its widest); the JS has a byte to spare, the whole a margin for small changes.
+// all (the photo at its widest, the typeface); the JS has a few bytes to spare, the whole a
+// margin for small changes.
 const jsBudget = 17_000;
 const firstLoadBudget = 50_000;
 
@@ -66,7 +67,20 @@ function firstLoad(): string[] {
     }
   };
 
+  // What a style sheet asks for: the first source of each @font-face, its pictures, its imports.
+  const addStyleRefs = (from: string, css: string) => {
+    const faces = [...css.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
+    for (const face of faces) add(from, /url\(\s*["']?([^"')]+)/.exec(face)?.[1]);
+    const rest = faces.reduce((all, face) => all.replace(face, ""), css);
+    for (const m of rest.matchAll(/url\(\s*["']?([^"')]+)/g)) add(from, m[1]);
+    for (const m of rest.matchAll(/@import\s+["']([^"']+)["']/g)) add(from, m[1]);
+  };
+
   const html = text("index.html");
+  // The page's own style, inline, asks for its typeface as a linked sheet would.
+  for (const part of inlineParts(html).parts) {
+    if (part.kind === "CSS") addStyleRefs("index.html", part.body);
+  }
   for (const tag of html.matchAll(/<script\b[^>]*>/gi)) add("index.html", attr(tag[0], "src"));
   for (const tag of html.matchAll(/<img\b[^>]*>/gi)) add("index.html", attr(tag[0], "src"));
   for (const tag of html.matchAll(/<link\b[^>]*>/gi)) {
@@ -81,14 +95,7 @@ function firstLoad(): string[] {
   while (queue.length > 0) {
     const path = queue.shift() as string;
     if (!existsSync(dist + path)) continue;
-    if (resourceKind(path) === "CSS") {
-      const css = text(path);
-      const faces = [...css.matchAll(/@font-face\s*{[^}]*}/g)].map((m) => m[0]);
-      for (const face of faces) add(path, /url\(\s*["']?([^"')]+)/.exec(face)?.[1]);
-      const rest = faces.reduce((all, face) => all.replace(face, ""), css);
-      for (const m of rest.matchAll(/url\(\s*["']?([^"')]+)/g)) add(path, m[1]);
-      for (const m of rest.matchAll(/@import\s+["']([^"']+)["']/g)) add(path, m[1]);
-    }
+    if (resourceKind(path) === "CSS") addStyleRefs(path, text(path));
     if (resourceKind(path) === "JS") {
       const js = text(path);
       const statics = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
