@@ -182,6 +182,24 @@ test.describe("the page before the app runs", () => {
     }
   });
 
+  test("is shown, and takes a tap, when its photo comes after it", async ({ driver }) => {
+    held.holdPhoto();
+    await driver.openWhileLoading(held.url);
+    held.releasePhoto();
+    const photo = { role: "img", name: "Hamburger" };
+    await expect
+      .poll(() => driver.evaluate(photo, (image) => (image as HTMLImageElement).complete))
+      .toBe(true);
+    // The browser shows this screen, not the page before it, while the app's script is held.
+    await expect
+      .poll(() =>
+        driver.evaluate(null, () => performance.getEntriesByName("first-contentful-paint").length),
+      )
+      .toBe(1);
+    await tap(driver, "6");
+    await expect.poll(() => driver.amount()).toBe("$6");
+  });
+
   test("asks first before it is left with an amount typed", async ({ driver }) => {
     needs(driver, "leavePrompt");
     await driver.openWhileLoading(held.url);

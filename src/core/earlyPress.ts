@@ -178,6 +178,21 @@ export function typeEarlyPresses(page: Document): void {
     if (!page.documentElement.hasAttribute(startedAttribute)) fail();
   });
 
+  // WebKit keeps a new page unshown (the page before it stays on screen, no frame runs, and a
+  // mouse move waits for one) until it judges the page visually non-empty, and it judges again
+  // only as the render tree changes or a web font arrives. This screen has too little text to
+  // pass on its text, so it passes on its photo; a photo that arrives after the page is parsed
+  // changes no render tree, and the screen would stay unshown until the app's script had loaded.
+  // A renderer made and dropped once the photo is in has WebKit judge again.
+  const photo = page.querySelector("img");
+  const judgeAgain = () => {
+    const mark = page.body.appendChild(page.createElement("i"));
+    void mark.offsetTop;
+    mark.remove();
+  };
+  if (photo?.complete) judgeAgain();
+  else photo?.addEventListener("load", judgeAgain);
+
   window.earlyPresses = {
     handOver() {
       stop();
