@@ -28,7 +28,7 @@ export default defineConfig(
     // The core (src/core/) and the worker's side of the page (src/worker/) never render: no
     // renderer, no React bindings, no UI module, no stylesheet. By folder, so that a new file
     // there is held to it as it is added. Their tests may render the app, to see a rule at work.
-    files: ["src/core/**/*.{ts,tsx}", "src/worker/**/*.{ts,tsx}"],
+    files: ["src/core/**/*.{ts,tsx,js}", "src/worker/**/*.{ts,tsx,js}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
