@@ -133,8 +133,11 @@ export function followDrag(
       },
       move(finger) {
         // Held back, so that the engine neither scrolls nor makes a click of the drag; the
-        // content a finger scrolls, it scrolls itself.
-        if (follow(finger)) finger.holdBack();
+        // content a finger scrolls, it scrolls itself. On that content a move within the slop is
+        // held back too: WebKitGTK pans it for such moves, `touch-action` notwithstanding, with
+        // wheel events of its own whose scroll may land just after the drag has read where the
+        // content was, and is then lost under the finger's (the content stopping short).
+        if (follow(finger) || (drag?.content && finger.id === drag.id)) finger.holdBack();
       },
       lift(finger) {
         release(finger, false);
