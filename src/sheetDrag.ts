@@ -40,12 +40,13 @@ type Drag = {
 /**
  * Lets a finger, a pen or a mouse drag the sheet down; released far enough down or flicked, it is
  * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the finger
- * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
- * still reaches the button under it. On the content between the header and Confirm, a finger
- * that goes up, or down while that content is scrolled away from its top, scrolls it instead (it
- * scrolls where the window is too short for the sheet), and the sheet stays; the scroll position
- * is read as such a finger moves, never as a key is pressed. While the sheet is not up, nothing in
- * it takes a finger. Returns the function that detaches it.
+ * has gone `tapSlop` down, and until then is not captured, so that a tap still reaches the button
+ * under it; nor is the landing held back, nor, off the scrolling content, a move. On the content
+ * between the header and Confirm, a finger that goes up, or down while that content is scrolled
+ * away from its top, scrolls it instead (it scrolls where the window is too short for the sheet),
+ * and the sheet stays; the scroll position is read as such a finger moves, never as a key is
+ * pressed. While the sheet is not up, nothing in it takes a finger. Returns the function that
+ * detaches it.
  */
 export function followDrag(
   sheet: HTMLElement,
