@@ -236,6 +236,39 @@ describe("a sheet's drag", () => {
     },
   );
 
+  // An engine that tells of a finger by TouchEvents alone pans the content itself for any move
+  // whose default is not held back, whatever its touch-action; that pan would race the finger's.
+  test.each<[string, number, number]>([
+    ["up, from its top", 0, -1],
+    ["down, while it is scrolled away from its top", 30, 1],
+  ])(
+    "TouchEvents: a finger going %s on the sheet's scrolling content has every move held back, the slop's too",
+    async (_, scrolled, way) => {
+      const user = userEvent.setup();
+      renderApp();
+      const sheet = await openAddons(user);
+      const content = sheet.querySelector<HTMLElement>(".sheet-scroll")!;
+      content.scrollTop = scrolled;
+      const on = within(content).getByText("Hamburger");
+      touch(on, "touchstart", { y: 100 }, 0);
+      for (const [y, t] of [
+        [5, 16],
+        [tapSlop, 32],
+      ] as const) {
+        expect(touch(on, "touchmove", { y: 100 + way * y }, t), `${y} px, within the slop`).toBe(
+          false,
+        );
+        expect(content.scrollTop).toBe(scrolled);
+      }
+      // Past the slop it follows the finger from there: 10 px further, 10 px scrolled.
+      expect(touch(on, "touchmove", { y: 100 + way * 15 }, 48)).toBe(false);
+      expect(touch(on, "touchmove", { y: 100 + way * 25 }, 64)).toBe(false);
+      expect(content.scrollTop).toBe(scrolled - way * 10);
+      touch(on, "touchend", { y: 100 + way * 25 }, 80);
+      expectAtRest(sheet);
+    },
+  );
+
   test("a second finger neither drags the sheet nor ends the first one's drag", async () => {
     const user = userEvent.setup();
     renderApp();

@@ -40,12 +40,13 @@ type Drag = {
 /**
  * Lets a finger, a pen or a mouse drag the sheet down; released far enough down or flicked, it is
  * dismissed. A tap on the dimmed screen dismisses it too. The sheet follows only once the finger
- * has gone `tapSlop` down, and until then gets neither captured nor held back, so that a tap
- * still reaches the button under it. On the content between the header and Confirm, a finger
- * that goes up, or down while that content is scrolled away from its top, scrolls it instead (it
- * scrolls where the window is too short for the sheet), and the sheet stays; the scroll position
- * is read as such a finger moves, never as a key is pressed. While the sheet is not up, nothing in
- * it takes a finger. Returns the function that detaches it.
+ * has gone `tapSlop` down, and until then is not captured, so that a tap still reaches the button
+ * under it; nor is the landing held back, nor, off the scrolling content, a move. On the content
+ * between the header and Confirm, a finger that goes up, or down while that content is scrolled
+ * away from its top, scrolls it instead (it scrolls where the window is too short for the sheet),
+ * and the sheet stays; the scroll position is read as such a finger moves, never as a key is
+ * pressed. While the sheet is not up, nothing in it takes a finger. Returns the function that
+ * detaches it.
  */
 export function followDrag(
   sheet: HTMLElement,
@@ -133,8 +134,11 @@ export function followDrag(
       },
       move(finger) {
         // Held back, so that the engine neither scrolls nor makes a click of the drag; the
-        // content a finger scrolls, it scrolls itself.
-        if (follow(finger)) finger.holdBack();
+        // content a finger scrolls, it scrolls itself. On that content a move within the slop is
+        // held back too: WebKitGTK pans it for such moves, `touch-action` notwithstanding, with
+        // wheel events of its own whose scroll may land just after the drag has read where the
+        // content was, and is then lost under the finger's (the content stopping short).
+        if (follow(finger) || (drag?.content && finger.id === drag.id)) finger.holdBack();
       },
       lift(finger) {
         release(finger, false);
