@@ -6,9 +6,9 @@ import { inlineParts, resourceKind, type ResourceKind } from "../../harness/reso
 import { expect, test } from "./fixture";
 
 // Budgets for what a first visit downloads, gzip-compressed (1 kB = 1000 bytes, as Vite reports):
-// what the build ships, 17,060 bytes of JS (15,500 of the first script, 1,560 of the page's
+// what the build ships, 17,072 bytes of JS (15,512 of the first script, 1,560 of the page's
 // inline early-press script, whose shared modules the first script takes over) and about 43 kB in
-// all (the photo at its widest, the typeface); the JS has 40 bytes to spare, the whole a margin
+// all (the photo at its widest, the typeface); the JS has 28 bytes to spare, the whole a margin
 // for small changes.
 const jsBudget = 17_100;
 const firstLoadBudget = 50_000;
